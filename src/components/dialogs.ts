@@ -1,0 +1,2 @@
+// Confirmation and notice dialogs.
+export {};

@@ -1,0 +1,2 @@
+// The application shell: header, module tabs and the menu.
+export {};

@@ -1,0 +1,2 @@
+// Turning imported pictures into items.
+export {};

@@ -1,0 +1,317 @@
+/*
+ * Shared document state and the small helpers every module uses.
+ *
+ * This module may be imported from anywhere, including Node tests: it touches the DOM
+ * only inside functions, never at load. Modules loaded later register themselves in
+ * `late` so that earlier modules can reach them at run time without import cycles.
+ */
+
+export const PrintTavioInfo = Object.freeze({ version: '29.6.2', releaseDate: '2026-10-28' });
+
+export const LAYOUT_MODES = ['grid', 'exact', 'poster'] as const;
+export type LayoutMode = (typeof LAYOUT_MODES)[number];
+
+/** The document's settings: exactly these controls, in this order, are saved by history and project files. */
+export const HISTORY_FIELD_IDS = [
+  'manualPages',
+  'paper',
+  'customW',
+  'customH',
+  'margin',
+  'gap',
+  'posterCols',
+  'posterRows',
+  'overlap',
+  'posterTargetW',
+  'posterTargetH',
+  'posterAuto',
+  'posterSizing',
+  'posterOptimize',
+  'layoutMode',
+  'copiesOnAdd',
+  'sheetCopies',
+  'marks',
+  'photoGuides',
+  'pageLabels',
+  'fractionAutoRotate',
+  'stayInPrint',
+  'exportDpi',
+  'pdfEngine',
+] as const;
+export type ControlId = (typeof HISTORY_FIELD_IDS)[number];
+
+export const CHECKBOX_IDS: ReadonlySet<ControlId> = new Set<ControlId>([
+  'posterAuto',
+  'posterOptimize',
+  'marks',
+  'photoGuides',
+  'pageLabels',
+  'fractionAutoRotate',
+  'stayInPrint',
+]);
+
+export interface ContentRecord {
+  scale: number;
+  dx: number;
+  dy: number;
+  flipX: boolean;
+  flipY: boolean;
+}
+
+export type PictureElement = HTMLImageElement | HTMLCanvasElement | OffscreenCanvas | ImageBitmap;
+
+/** One imported picture; every item made from one import shares the same record. */
+export interface ImageSourceRecord {
+  el: PictureElement;
+  blob?: Blob;
+  filename?: string;
+  originalWidth?: number;
+  originalHeight?: number;
+  preview?: boolean;
+  url?: string;
+}
+
+export type Quarter = 0 | 90;
+
+export interface Item {
+  id: number;
+  src: ImageSourceRecord;
+  name: string;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  page: number;
+  groupId: string | null;
+  rotateAllowed: boolean;
+  baseW: number;
+  baseH: number;
+  baseTurn: Quarter;
+  turn90: Quarter;
+  fit: 'contain' | 'cover';
+  angle: number;
+  content?: ContentRecord;
+  shape?: 'rect' | 'circle';
+  quickBatch?: string | null;
+  sharedBatch?: string | null;
+}
+
+export interface PageFlags {
+  hidden: boolean;
+  locked: boolean;
+}
+
+export interface ViewGeometry {
+  s: number;
+  ox: number;
+  oy: number;
+  pageH: number;
+  pageGap: number;
+  pages: number;
+  w: number;
+  h: number;
+  [extra: string]: number;
+}
+
+export interface HistoryMeta {
+  label: string;
+  at: number;
+  count: number;
+}
+
+export interface HistorySettings {
+  land: boolean;
+  mode: LayoutMode;
+  values: Partial<Record<ControlId, string | boolean>>;
+  pageMeta: PageFlags[];
+}
+
+export const state = {
+  items: [] as Item[],
+  selected: new Set<number>(),
+  uid: 1,
+  land: false,
+  mode: 'grid' as LayoutMode,
+  pageMeta: [] as PageFlags[],
+  zoom: 1,
+  view: { s: 1, ox: 0, oy: 0, pageH: 0, pageGap: 40, pages: 1, w: 0, h: 0 } as ViewGeometry,
+  /** The pointer gesture under way; its shape belongs to the pointer controller. */
+  drag: null as unknown,
+  history: [] as Item[][],
+  historyMeta: [] as HistoryMeta[],
+  historySettings: [] as HistorySettings[],
+  histIndex: -1,
+  toastTimer: 0 as ReturnType<typeof setTimeout> | 0,
+  cropState: null as unknown,
+};
+
+/**
+ * Modules loaded later than their callers. Each module fills its own entry when it
+ * loads; callers use optional calls (`late.projectStore?.scheduleSave()`), so the
+ * editor keeps working while a module is absent.
+ */
+export interface LateModules {
+  commit?: (label?: string) => void;
+  syncAll?: () => void;
+  draw?: () => void;
+  queueDraw?: () => void;
+  renderThumbs?: () => void;
+  syncInspect?: () => void;
+  updateToolbarState?: () => void;
+  projectStore?: {
+    init(): Promise<void>;
+    scheduleSave(): void;
+    flush?(): Promise<unknown>;
+    [op: string]: unknown;
+  };
+  taskLauncher?: { init(): unknown };
+  customerImport?: { init(): Promise<unknown> };
+  [module: string]: unknown;
+}
+
+export const late: LateModules = {};
+
+// ---------------------------------------------------------------------------
+// Numbers
+
+/** One decimal, halves toward positive infinity (the document's rounding). */
+export function rnd(v: number): number {
+  return Math.round(v * 10) / 10;
+}
+
+/** When the bounds cross, the upper one wins. */
+export function clamp(v: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, v));
+}
+
+export function pxWidth(el: PictureElement | { naturalWidth?: number; width?: number }): number {
+  const img = el as HTMLImageElement;
+  if (typeof img.naturalWidth === 'number' && img.naturalWidth > 0) return img.naturalWidth;
+  return (el as { width?: number }).width ?? 0;
+}
+
+export function pxHeight(el: PictureElement | { naturalHeight?: number; height?: number }): number {
+  const img = el as HTMLImageElement;
+  if (typeof img.naturalHeight === 'number' && img.naturalHeight > 0) return img.naturalHeight;
+  return (el as { height?: number }).height ?? 0;
+}
+
+// ---------------------------------------------------------------------------
+// The page
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
+}
+
+type Control = HTMLInputElement | HTMLSelectElement;
+
+function control(id: ControlId): Control | null {
+  return byId<Control>(id);
+}
+
+/** Numeric value of a control; empty or non-numeric reads as 0. */
+export function val(id: ControlId): number {
+  const c = control(id);
+  if (!c) return 0;
+  const n = Number.parseFloat(c.value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function text(id: ControlId): string {
+  return control(id)?.value ?? '';
+}
+
+export function checked(id: ControlId): boolean {
+  const c = control(id);
+  return c instanceof HTMLInputElement ? c.checked : false;
+}
+
+export function setValue(id: ControlId, value: string | number): void {
+  const c = control(id);
+  if (c) c.value = String(value);
+}
+
+export function setChecked(id: ControlId, on: boolean): void {
+  const c = control(id);
+  if (c instanceof HTMLInputElement) c.checked = on;
+}
+
+type Attrs = Record<string, string | number | boolean | null | undefined>;
+
+/** Builds an element; text always goes in as text, never as markup. */
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attrs: Attrs = {},
+  ...children: (Node | string | null | undefined | false)[]
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  for (const [key, value] of Object.entries(attrs)) {
+    if (value === null || value === undefined || value === false) continue;
+    if (key === 'class') node.className = String(value);
+    else if (key === 'text') node.textContent = String(value);
+    else node.setAttribute(key, value === true ? '' : String(value));
+  }
+  for (const child of children) {
+    if (child === null || child === undefined || child === false) continue;
+    node.append(typeof child === 'string' ? document.createTextNode(child) : child);
+  }
+  return node;
+}
+
+/** The scrolling work area and the drawing surface, looked up once. */
+export const dom = {
+  _stage: null as HTMLElement | null,
+  _canvas: null as HTMLCanvasElement | null,
+  get stage(): HTMLElement {
+    if (!this._stage) this._stage = byId('stage');
+    if (!this._stage) throw new Error('Falta el área de trabajo');
+    return this._stage;
+  },
+  get canvas(): HTMLCanvasElement {
+    if (!this._canvas) this._canvas = byId<HTMLCanvasElement>('canvas');
+    if (!this._canvas) throw new Error('Falta la superficie de dibujo');
+    return this._canvas;
+  },
+};
+
+// ---------------------------------------------------------------------------
+// Notices
+
+export const TOAST_MS = 3400;
+export const TOAST_ACTION_MS = 7000;
+
+function hideToastLater(bar: HTMLElement, ms: number): void {
+  if (state.toastTimer) clearTimeout(state.toastTimer);
+  state.toastTimer = setTimeout(() => {
+    state.toastTimer = 0;
+    bar.classList.remove('show');
+  }, ms);
+}
+
+/** Shows a short notice, replacing whatever the bar showed. */
+export function toast(message: string): void {
+  const bar = byId('toast');
+  if (!bar) return;
+  bar.replaceChildren(document.createTextNode(message));
+  bar.classList.add('show');
+  hideToastLater(bar, TOAST_MS);
+}
+
+/** A notice with one button; the action runs at most once. */
+export function toastAction(message: string, label: string, action: () => void, duration = TOAST_ACTION_MS): void {
+  const bar = byId('toast');
+  if (!bar) return;
+  let done = false;
+  const button = el('button', { type: 'button', class: 'toast-undo' }, label);
+  button.addEventListener('click', () => {
+    if (done) return;
+    done = true;
+    if (state.toastTimer) clearTimeout(state.toastTimer);
+    state.toastTimer = 0;
+    bar.classList.remove('show');
+    action();
+  });
+  bar.replaceChildren(el('span', {}, message), button);
+  bar.classList.add('show');
+  hideToastLater(bar, duration);
+}

@@ -1,0 +1,20 @@
+/*
+ * Loads the editor's modules in their fixed order (each binds its own controls when it
+ * loads), then runs the start sequence. A module may use those above it at load time;
+ * those below it only at run time, through `late` in core.
+ */
+import './platform-runtime';
+import './components/shell';
+import './components/dialogs';
+import './models/poster-plan';
+import './core';
+import './models/packing';
+import './models/document';
+import './models/history';
+import './views/editor-view';
+import './services/image-source';
+import './services/import-queue';
+import './controllers/import-commands';
+import { startEditor } from './init';
+
+void startEditor();

@@ -1,0 +1,2 @@
+// The edit history.
+export {};

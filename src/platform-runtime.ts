@@ -1,0 +1,2 @@
+// The native bridge and the platform facade.
+export {};

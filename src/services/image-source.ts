@@ -1,0 +1,2 @@
+// Image sources: file data, display pictures and full-resolution opening.
+export {};

@@ -1,0 +1,2 @@
+// The import queue: batches of picked files decoded two at a time.
+export {};

@@ -1,0 +1,2 @@
+// The canvas view and the one item painter.
+export {};
