@@ -145,6 +145,28 @@ export const state = {
   cropState: null as unknown,
 };
 
+/** Position, size and angle of an item, kept so that a change can be undone. */
+export interface ItemSnapshot {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  angle: number;
+}
+
+/** The printable-area constraint as the editing commands see it. */
+export interface PrintBoundsModule {
+  enabled(): boolean;
+  area(): { w: number; h: number };
+  aabb(item: Pick<Item, 'x' | 'y' | 'w' | 'h' | 'angle'>): { x: number; y: number; w: number; h: number };
+  inside(item: Pick<Item, 'x' | 'y' | 'w' | 'h' | 'angle'>): boolean;
+  snapshot(item: Pick<Item, 'x' | 'y' | 'w' | 'h' | 'angle'>): ItemSnapshot;
+  limitGroupDelta(origins: readonly { id: number; x: number; y: number }[], dx: number, dy: number): { dx: number; dy: number };
+  fitItem(item: Item, snap?: ItemSnapshot): boolean;
+  limitResize(item: Item, start?: Item | null): void;
+  selectedOutside(): boolean;
+}
+
 /**
  * Modules loaded later than their callers. Each module fills its own entry when it
  * loads; callers use optional calls (`late.projectStore?.scheduleSave()`), so the
@@ -162,10 +184,44 @@ export interface LateModules {
     init(): Promise<void>;
     scheduleSave(): void;
     flush?(): Promise<unknown>;
+    chooseProjectFile?(): unknown;
+    saveProjectFile?(): unknown;
+    saveProjectAs?(): unknown;
     [op: string]: unknown;
   };
+  /** The editor's switch between its print and help views. */
+  goTab?: (tab: 'print' | 'help') => void;
+  /** The commands behind the header's print and PDF buttons. */
+  printCommand?: () => unknown;
+  exportPrint?: () => unknown;
+  aboutDialog?: { open(): unknown };
+  businessIdentity?: { open(): unknown };
+  printBounds?: PrintBoundsModule;
   taskLauncher?: { init(): unknown };
   customerImport?: { init(): Promise<unknown> };
+  /** Sheet management: the sheet strip (full refresh) and the bars over each sheet (every repaint). */
+  pagesManager?: { renderStrip?(): void; refreshChrome?(): void; [op: string]: unknown };
+  /** Group box of a multiple selection; `renderSelection` draws it in millimetre units. */
+  groupTools?: {
+    handles?(): { page: number; [field: string]: unknown } | null | undefined;
+    renderSelection?(g: CanvasRenderingContext2D, offset: number, scale: number): void;
+    [op: string]: unknown;
+  };
+  /** Snap guides of one sheet, drawn in millimetre units. */
+  snapTools?: {
+    draw?(g: CanvasRenderingContext2D, sheet: number, offset: number, scale: number, w: number, h: number): void;
+    [op: string]: unknown;
+  };
+  /** Makes a side-panel thumbnail a drag source for reordering. */
+  arrangeTools?: { initThumb?(button: HTMLElement, item: Item): void; [op: string]: unknown };
+  /** The mobile editor's zoom display and scroll bar, refreshed by every repaint. */
+  mobileEditorView?: { syncZoom?(): void; syncScroll?(): void; [op: string]: unknown };
+  /** The poster view switch, refreshed with the settings texts. */
+  syncPosterPreview?: () => void;
+  /** Asks for the poster sheet previews to be rebuilt at the next display frame. */
+  queueSheetPreview?: () => void;
+  /** The history window; `render` redraws its list only while it is shown. */
+  tavioHistory?: { render(): void; open?(): void };
   [module: string]: unknown;
 }
 

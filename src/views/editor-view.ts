@@ -1,2 +1,790 @@
-// The canvas view and the one item painter.
-export {};
+/*
+ * The canvas view: the sheets at real proportions with their items and editing marks,
+ * and the texts beside them (thumbnails, inspector, counters, status line).
+ *
+ * `paintImage` is the one item painter; every surface that shows items calls it, so it
+ * depends only on its target, the item and the offset. Everything else here is the
+ * editor's own screen. Repaints come through `draw` (immediate, for gestures and zoom),
+ * `queueDraw` (one per display frame) and `syncAll` (every view after a change).
+ */
+import '../styles/view.css';
+import {
+  byId,
+  checked,
+  clamp,
+  el,
+  type Item,
+  late,
+  type PictureElement,
+  pxHeight,
+  pxWidth,
+  rnd,
+  state,
+  text,
+} from '../core';
+import { cfg, chosen, fitsCanvas, frameRect, getPosterPlan, type PaperConfig, pageState, pageTotal, setSelection } from '../models/document';
+import { PosterPlan, type Tile } from '../models/poster-plan';
+import { canvasGeometry, dpiEstimate, dpiQuality, mipLevel, SHEET_GAP, SHEET_TOP } from './view-geometry';
+
+// ---------------------------------------------------------------------------
+// Item painting
+
+/** What the painter needs of a 2D context; print pages, thumbnails and a recording context in tests all provide it. */
+export type PaintTarget = Pick<
+  CanvasRenderingContext2D,
+  'save' | 'restore' | 'translate' | 'rotate' | 'scale' | 'beginPath' | 'rect' | 'ellipse' | 'clip' | 'drawImage'
+>;
+
+const DEG = Math.PI / 180;
+
+/**
+ * Paints one item on a target whose units are millimetres, shifted by (ox, oy).
+ * `devicePxPerMm`, when given, is how many backing pixels one millimetre covers; the
+ * painter then draws from a reduced copy of a large picture instead of rescaling the
+ * whole picture every time. Output surfaces leave it out and get the picture itself.
+ */
+export function paintImage(g: PaintTarget, it: Item, ox = 0, oy = 0, devicePxPerMm?: number): void {
+  const source = it.src.el;
+  const pw = pxWidth(source);
+  const ph = pxHeight(source);
+  const b = frameRect(it);
+  const cx = it.x + it.w / 2 + ox;
+  const cy = it.y + it.h / 2 + oy;
+  const content = it.content;
+  g.save();
+  if (it.angle) {
+    g.translate(cx, cy);
+    g.rotate(it.angle * DEG);
+    g.translate(-cx, -cy);
+  }
+  g.beginPath();
+  if (it.shape === 'circle') g.ellipse(cx, cy, it.w / 2, it.h / 2, 0, 0, Math.PI * 2);
+  else g.rect(it.x + ox, it.y + oy, it.w, it.h);
+  g.clip();
+  g.translate(b.x + ox + b.w / 2, b.y + oy + b.h / 2);
+  const fx = content?.flipX ? -1 : 1;
+  const fy = content?.flipY ? -1 : 1;
+  if (fx !== 1 || fy !== 1) g.scale(fx, fy);
+  // A picture without pixels (not decoded yet, released) is skipped: drawing it would throw and stop the repaint.
+  if (pw > 0 && ph > 0) {
+    if (it.turn90) {
+      g.rotate(Math.PI / 2);
+      const pic = devicePxPerMm ? scaledPicture(source, pw, ph, (b.h * devicePxPerMm) / pw) : source;
+      g.drawImage(pic, -b.h / 2, -b.w / 2, b.h, b.w);
+    } else {
+      const pic = devicePxPerMm ? scaledPicture(source, pw, ph, (b.w * devicePxPerMm) / pw) : source;
+      g.drawImage(pic, -b.w / 2, -b.h / 2, b.w, b.h);
+    }
+  }
+  g.restore();
+}
+
+// Reduced copies of display pictures, by halvings: level k is the picture at 1/2^k of its
+// size. A frame draws from the smallest level still at least as large as the drawn size,
+// so rescaling costs at most a factor of two and zoom gestures rarely need a new level.
+// Display pictures are never drawn on after they are made (edits make new sources), so
+// the element and its size identify the pixels.
+interface ScaledCopies {
+  w: number;
+  h: number;
+  levels: (HTMLCanvasElement | OffscreenCanvas | undefined)[];
+}
+
+const scaledCopies = new WeakMap<object, ScaledCopies>();
+
+function makeSurface(w: number, h: number): HTMLCanvasElement | OffscreenCanvas {
+  if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(w, h);
+  const c = document.createElement('canvas');
+  c.width = w;
+  c.height = h;
+  return c;
+}
+
+function scaledPicture(source: PictureElement, pw: number, ph: number, ratio: number): CanvasImageSource {
+  const level = mipLevel(ratio);
+  if (level === 0) return source;
+  if (source instanceof HTMLImageElement && !source.complete) return source;
+  let copies = scaledCopies.get(source);
+  if (!copies || copies.w !== pw || copies.h !== ph) {
+    copies = { w: pw, h: ph, levels: [] };
+    scaledCopies.set(source, copies);
+  }
+  let from: CanvasImageSource = source;
+  for (let k = 1; k <= level; k++) {
+    let copy = copies.levels[k];
+    if (!copy) {
+      const w = Math.max(1, Math.round(pw / 2 ** k));
+      const h = Math.max(1, Math.round(ph / 2 ** k));
+      copy = makeSurface(w, h);
+      const g = copy.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+      if (!g) return source;
+      g.imageSmoothingQuality = 'high';
+      g.drawImage(from, 0, 0, w, h);
+      copies.levels[k] = copy;
+    }
+    from = copy;
+  }
+  return from;
+}
+
+/** Drops the reduced copies of a picture whose pixels were changed in place. */
+export function forgetScaledCopies(source: PictureElement): void {
+  scaledCopies.delete(source);
+}
+
+// ---------------------------------------------------------------------------
+// Repainting the canvas
+
+const MOBILE_CLASS = 'mobile-editor-active';
+
+interface Marquee {
+  kind: 'marquee';
+  page: number;
+  sx: number;
+  sy: number;
+  x: number;
+  y: number;
+}
+
+function activeMarquee(): Marquee | null {
+  const d = state.drag as { kind?: string } | null;
+  return d && d.kind === 'marquee' ? (d as Marquee) : null;
+}
+
+// The tile grid depends on seven numbers only; keep the last one instead of rebuilding it per frame.
+let tileKey = '';
+let tileCache: Tile[] | null = null;
+
+function posterTiles(c: PaperConfig): Tile[] {
+  const key = `${c.pW}|${c.pH}|${c.pw}|${c.ph}|${c.ov}|${c.cols}|${c.rows}`;
+  if (key !== tileKey) {
+    tileKey = key;
+    try {
+      tileCache = PosterPlan.makeTiles({ width: c.pW, height: c.pH, pw: c.pw, ph: c.ph, overlap: c.ov, cols: c.cols, rows: c.rows });
+    } catch {
+      // A grid the plan refuses (too many pieces, not covering the poster) is still shown as far as it goes.
+      tileCache = fallbackTiles(c);
+    }
+  }
+  return tileCache ?? [];
+}
+
+const FALLBACK_TILE_LIMIT = 2500;
+
+function fallbackTiles(c: PaperConfig): Tile[] {
+  const out: Tile[] = [];
+  const stepX = c.pw - c.ov;
+  const stepY = c.ph - c.ov;
+  if (!(stepX > 0 && stepY > 0)) return out;
+  for (let row = 0; row < c.rows; row++) {
+    const y = row * stepY;
+    if (y >= c.pH) break;
+    for (let col = 0; col < c.cols; col++) {
+      const x = col * stepX;
+      if (x >= c.pW) break;
+      if (out.length >= FALLBACK_TILE_LIMIT) return out;
+      out.push({ id: String.fromCharCode(65 + (col % 26)) + (row + 1), col, row, x, y, w: Math.min(c.pw, c.pW - x), h: Math.min(c.ph, c.pH - y) });
+    }
+  }
+  return out;
+}
+
+const dash2 = [0, 0];
+
+function setDash(g: CanvasRenderingContext2D, on: number, off: number): void {
+  dash2[0] = on;
+  dash2[1] = off;
+  g.setLineDash(dash2);
+}
+
+const NO_DASH: number[] = [];
+
+function outline(g: CanvasRenderingContext2D, it: Item, x: number, y: number): void {
+  g.beginPath();
+  if (it.shape === 'circle') g.ellipse(x + it.w / 2, y + it.h / 2, it.w / 2, it.h / 2, 0, 0, Math.PI * 2);
+  else g.rect(x, y, it.w, it.h);
+}
+
+function drawTileGrid(g: CanvasRenderingContext2D, c: PaperConfig, W: number, H: number, s: number): void {
+  const tiles = posterTiles(c);
+  g.save();
+  g.beginPath();
+  g.rect(0, 0, W, H);
+  g.clip();
+  g.font = `${11 / s}px system-ui, sans-serif`;
+  g.textBaseline = 'alphabetic';
+  for (const t of tiles) {
+    if (c.ov > 0) {
+      g.fillStyle = 'rgba(255,134,0,.20)';
+      if (t.col > 0) g.fillRect(t.x, t.y, c.ov, Math.min(c.ph, H - t.y));
+      if (t.row > 0) g.fillRect(t.x, t.y, Math.min(c.pw, W - t.x), c.ov);
+    }
+    g.strokeStyle = '#f26b21';
+    g.lineWidth = 1.8 / s;
+    setDash(g, 7 / s, 4 / s);
+    g.strokeRect(t.x, t.y, c.pw, c.ph);
+    g.fillStyle = '#172b50';
+    g.fillRect(t.x + 2 / s, t.y + 2 / s, 31 / s, 17 / s);
+    g.fillStyle = '#fff';
+    g.fillText(t.id, t.x + 5 / s, t.y + 14 / s);
+  }
+  g.restore();
+  g.setLineDash(NO_DASH);
+  g.strokeStyle = '#0b68d7';
+  g.lineWidth = 2.2 / s;
+  g.strokeRect(0, 0, W, H);
+}
+
+function drawSelection(g: CanvasRenderingContext2D, it: Item, offset: number, s: number, single: boolean): void {
+  const cx = it.x + it.w / 2 + offset;
+  const cy = it.y + it.h / 2 + offset;
+  const hw = it.w / 2;
+  const hh = it.h / 2;
+  g.save();
+  g.translate(cx, cy);
+  if (it.angle) g.rotate(it.angle * DEG);
+  g.strokeStyle = '#2474ff';
+  g.lineWidth = 2 / s;
+  g.setLineDash(NO_DASH);
+  outline(g, it, -hw, -hh);
+  g.stroke();
+  if (single) {
+    const k = 10 / s;
+    g.fillStyle = '#fff';
+    for (let i = 0; i < 4; i++) {
+      const x = (i & 1 ? hw : -hw) - k / 2;
+      const y = (i & 2 ? hh : -hh) - k / 2;
+      g.fillRect(x, y, k, k);
+      g.strokeRect(x, y, k, k);
+    }
+    const top = -hh - 23 / s;
+    g.beginPath();
+    g.moveTo(0, -hh);
+    g.lineTo(0, top);
+    g.stroke();
+    g.beginPath();
+    g.arc(0, top, 7 / s, 0, Math.PI * 2);
+    g.fill();
+    g.stroke();
+  }
+  g.restore();
+}
+
+interface EmptyPanel {
+  root: HTMLElement;
+  title: HTMLElement;
+  line: HTMLElement;
+}
+
+let emptyPanel: EmptyPanel | null = null;
+
+function emptyPanelIn(stage: HTMLElement): EmptyPanel {
+  if (emptyPanel && emptyPanel.root.isConnected && stage.contains(emptyPanel.root)) return emptyPanel;
+  let root = byId('empty');
+  if (!root) {
+    root = el('div', { id: 'empty', class: 'empty-state', hidden: true });
+    stage.append(root);
+  }
+  let title = root.querySelector<HTMLElement>('.empty-title');
+  let line = root.querySelector<HTMLElement>('.empty-line');
+  if (!title || !line) {
+    title = el('strong', { class: 'empty-title' });
+    line = el('span', { class: 'empty-line' });
+    root.replaceChildren(el('span', { class: 'empty-icon', 'aria-hidden': 'true' }, '▧'), title, line);
+  }
+  emptyPanel = { root, title, line };
+  return emptyPanel;
+}
+
+function setText(node: HTMLElement | null, value: string): void {
+  if (node && node.textContent !== value) node.textContent = value;
+}
+
+function setPx(style: CSSStyleDeclaration, prop: 'left' | 'top' | 'width' | 'height', value: number): void {
+  const v = `${value}px`;
+  if (style[prop] !== v) style[prop] = v;
+}
+
+function placeEmptyPanel(stage: HTMLElement, c: PaperConfig, poster: boolean, mobile: boolean): void {
+  const p = emptyPanelIn(stage);
+  const v = state.view;
+  const usableW = Math.max(0, (poster ? v.w : c.pw) * v.s - 16);
+  const usableH = Math.max(0, (poster ? v.h : c.ph) * v.s - 16);
+  const hide = state.items.length > 0 || usableW < 72 || usableH < 80;
+  if (p.root.hidden !== hide) p.root.hidden = hide;
+  if (hide) return;
+  const margin = poster ? 0 : c.m;
+  setPx(p.root.style, 'left', v.ox + margin * v.s + 8);
+  setPx(p.root.style, 'top', v.oy + margin * v.s + 8);
+  setPx(p.root.style, 'width', usableW);
+  setPx(p.root.style, 'height', usableH);
+  const compact = usableW < 240 || usableH < 200;
+  p.root.classList.toggle('compact', compact);
+  setText(p.title, compact ? 'Añade imágenes' : 'Tu mesa de impresión está lista');
+  setText(p.line, mobile ? 'Pulsa «Añadir» para empezar' : 'Arrastra imágenes aquí o pulsa «Añadir imágenes»');
+}
+
+/** Repaints the canvas and rewrites `state.view`; a work area too small to draw in is skipped. */
+export function draw(): void {
+  const stage = byId('stage');
+  const canvas = byId<HTMLCanvasElement>('canvas');
+  if (!stage || !canvas) return;
+  const mobile = document.documentElement.classList.contains(MOBILE_CLASS);
+  const poster = state.mode === 'poster';
+  const availW = Math.max(1, mobile ? stage.clientWidth : stage.offsetWidth - 19);
+  const availH = stage.offsetHeight;
+  if (availW < 30 || availH < 30) return;
+  const fit = fitsCanvas();
+  const W = fit.w;
+  const H = fit.h;
+  const n = fit.pages;
+  const geo = canvasGeometry({
+    mobile,
+    poster,
+    availW,
+    availH,
+    sheetW: W,
+    sheetH: H,
+    pages: n,
+    zoom: state.zoom,
+    dpr: window.devicePixelRatio,
+  });
+  if (!geo) return;
+  const cssW = `${geo.width}px`;
+  const cssH = `${geo.height}px`;
+  if (canvas.style.width !== cssW) canvas.style.width = cssW;
+  if (canvas.style.height !== cssH) canvas.style.height = cssH;
+  if (canvas.width !== geo.backingW) canvas.width = geo.backingW;
+  if (canvas.height !== geo.backingH) canvas.height = geo.backingH;
+  const g = canvas.getContext('2d');
+  if (!g) return;
+  const { s, ox, density } = geo;
+  g.setTransform(1, 0, 0, 1, 0, 0);
+  g.clearRect(0, 0, canvas.width, canvas.height);
+  g.setTransform(density, 0, 0, density, 0, 0);
+
+  const v = state.view;
+  v.s = s;
+  v.ox = ox;
+  v.oy = SHEET_TOP;
+  v.pageH = H;
+  v.pageGap = SHEET_GAP;
+  v.pages = n;
+  v.w = W;
+  v.h = H;
+
+  const zoomText = `${Math.round(state.zoom * 100)} %`;
+  setText(byId('zoomReset'), zoomText);
+  late.mobileEditorView?.syncZoom?.();
+
+  const c = cfg();
+  placeEmptyPanel(stage, c, poster, mobile);
+
+  const m = poster ? 0 : c.m;
+  const items = state.items;
+  const selected = state.selected;
+  const single = selected.size === 1;
+  const guides = !poster && checked('photoGuides');
+  const marquee = activeMarquee();
+  const groupBox = late.groupTools?.handles?.() ?? null;
+  const devicePxPerMm = s * density;
+  const sheetStep = H * s + SHEET_GAP;
+  const guideWidth = Math.max(0.18, 0.9 / s);
+
+  for (let k = 0; k < n; k++) {
+    const py = SHEET_TOP + k * sheetStep;
+    g.save();
+    g.shadowColor = '#26355433';
+    // Shadows ignore the transform, so they are given in backing pixels.
+    g.shadowBlur = 16 * density;
+    g.shadowOffsetY = 5 * density;
+    g.fillStyle = '#fff';
+    g.fillRect(ox, py, W * s, H * s);
+    g.restore();
+
+    g.save();
+    g.translate(ox, py);
+    g.scale(s, s);
+    g.fillStyle = !poster && pageState(k).hidden ? '#f4f6f8' : '#fff';
+    g.fillRect(0, 0, W, H);
+
+    if (!poster) {
+      g.strokeStyle = '#dbe4f0';
+      g.lineWidth = 1 / s;
+      setDash(g, 3 / s, 4 / s);
+      g.strokeRect(m, m, c.pw, c.ph);
+      g.setLineDash(NO_DASH);
+    }
+
+    g.save();
+    g.beginPath();
+    if (poster) g.rect(0, 0, W, H);
+    else g.rect(m, m, c.pw, c.ph);
+    g.clip();
+    for (const it of items) if (poster || it.page === k) paintImage(g, it, m, m, devicePxPerMm);
+    g.restore();
+
+    if (guides) {
+      g.strokeStyle = 'rgba(34,56,96,.62)';
+      g.lineWidth = guideWidth;
+      setDash(g, 2 / s, 2 / s);
+      for (const it of items) {
+        if (it.page !== k) continue;
+        outline(g, it, it.x + m, it.y + m);
+        g.stroke();
+      }
+      g.setLineDash(NO_DASH);
+    }
+
+    if (poster) drawTileGrid(g, c, W, H, s);
+
+    if (selected.size > 0) {
+      for (const it of items) {
+        if (!selected.has(it.id) || (!poster && it.page !== k)) continue;
+        drawSelection(g, it, m, s, single);
+      }
+    }
+
+    if (groupBox && groupBox.page === k) late.groupTools?.renderSelection?.(g, m, s);
+    late.snapTools?.draw?.(g, k, m, s, W, H);
+
+    if (marquee && (poster || marquee.page === k)) {
+      const x = Math.min(marquee.sx, marquee.x) + m;
+      const y = Math.min(marquee.sy, marquee.y) + m;
+      const w = Math.abs(marquee.x - marquee.sx);
+      const h = Math.abs(marquee.y - marquee.sy);
+      g.setLineDash(NO_DASH);
+      g.fillStyle = '#2474ff24';
+      g.fillRect(x, y, w, h);
+      g.strokeStyle = '#2474ff';
+      g.lineWidth = 1 / s;
+      g.strokeRect(x, y, w, h);
+    }
+    g.restore();
+
+    if (poster) {
+      g.fillStyle = '#5d708f';
+      g.font = '600 11px system-ui, sans-serif';
+      g.textBaseline = 'alphabetic';
+      g.fillText(`Cartel ${rnd(c.pW)} × ${rnd(c.pH)} mm · ${c.cols} × ${c.rows} hojas`, ox, py - 9);
+    }
+  }
+
+  late.pagesManager?.refreshChrome?.();
+  late.mobileEditorView?.syncScroll?.();
+}
+
+// ---------------------------------------------------------------------------
+// Coalesced repaint
+
+let frameRequest = 0;
+
+function runQueuedDraw(): void {
+  frameRequest = 0;
+  draw();
+}
+
+/** Asks for one repaint at the next display frame; requests made before it runs are merged. */
+export const queueDraw = Object.assign(
+  (): void => {
+    if (frameRequest) return;
+    frameRequest = requestAnimationFrame(runQueuedDraw);
+  },
+  {
+    /** Runs a pending repaint now. */
+    flush(): void {
+      if (!frameRequest) return;
+      cancelAnimationFrame(frameRequest);
+      runQueuedDraw();
+    },
+    /** Drops a pending repaint. */
+    cancel(): void {
+      if (frameRequest) cancelAnimationFrame(frameRequest);
+      frameRequest = 0;
+    },
+    pending(): boolean {
+      return frameRequest !== 0;
+    },
+  },
+);
+
+// ---------------------------------------------------------------------------
+// Settings-dependent texts
+
+function setHidden(id: string, hidden: boolean): void {
+  const node = byId(id);
+  if (node && node.hidden !== hidden) node.hidden = hidden;
+}
+
+/** Sheet count for texts: a poster the plan refuses counts one sheet per grid cell. */
+function sheetCountForText(c: PaperConfig): number {
+  try {
+    return pageTotal();
+  } catch {
+    return c.cols * c.rows;
+  }
+}
+
+export function dimensions(): void {
+  const c = cfg();
+  const poster = state.mode === 'poster';
+  const autoSized = !c.bySheets && checked('posterAuto');
+  for (const [id, value] of [
+    ['posterCols', c.cols],
+    ['posterRows', c.rows],
+  ] as const) {
+    const input = byId<HTMLInputElement>(id);
+    if (!input) continue;
+    input.disabled = autoSized;
+    if (autoSized && input.value !== String(value)) input.value = String(value);
+  }
+  setHidden('posterSizeFields', c.bySheets);
+  setHidden('posterAutoRow', c.bySheets);
+  setHidden('posterSheetFields', autoSized);
+  setHidden('photoDetails', poster);
+
+  const sizing = text('posterSizing');
+  for (const b of document.querySelectorAll<HTMLElement>('[data-poster-choice]')) {
+    const on = b.dataset.posterChoice === sizing;
+    b.classList.toggle('active', on);
+    b.setAttribute('aria-pressed', String(on));
+  }
+
+  setText(
+    byId('posterGridInfo'),
+    `${c.cols} columnas × ${c.rows} filas · cartel ${rnd(c.pW)} × ${rnd(c.pH)} mm · cobertura de papel: ${rnd(c.coverageW)} × ${rnd(c.coverageH)} mm`,
+  );
+  if (poster) {
+    let info: string;
+    try {
+      const plan = getPosterPlan();
+      info = checked('posterOptimize')
+        ? `${plan.totalPieces} piezas de montaje → ${plan.sheets} hojas optimizadas (${plan.totalPieces - plan.sheets} hojas menos frente al 1:1)`
+        : `${plan.totalPieces} piezas → ${c.cols * c.rows} hojas sin optimizar`;
+    } catch (error) {
+      info = `⚠ ${error instanceof Error ? error.message : String(error)}`;
+    }
+    setText(byId('posterPackInfo'), info);
+  }
+
+  setText(byId('pageSummary'), `${Math.round(c.w)} × ${Math.round(c.h)} mm · área útil ${rnd(c.pw)} × ${rnd(c.ph)} mm`);
+  const count = state.items.length;
+  setText(byId('imageInfo'), `${count} imagen(es) · ${state.selected.size} seleccionada(s)`);
+  const n = sheetCountForText(c);
+  const pieces = c.cols * c.rows;
+  setText(byId('pageCount'), poster ? `${n} hoja(s) de impresión · ${pieces} piezas de montaje` : `${n} hoja(s) · ${count} elementos`);
+  setText(byId('pageCountShort'), poster ? `${n} hojas · ${pieces} piezas` : `${n} hojas · ${count} imágenes`);
+  setText(byId('statusLeft'), `${text('paper')} · ${c.w} × ${c.h} mm · ${n} hoja(s)`);
+
+  const right = byId('statusRight');
+  if (right) {
+    const inside = late.printBounds?.inside;
+    let outside = 0;
+    if (inside) for (const it of state.items) if (!inside(it)) outside += 1;
+    setText(right, outside > 0 ? `⚠ ${outside} imagen(es) fuera del área imprimible` : 'Impresión física a escala 100 %');
+    right.style.color = outside > 0 ? '#bb3d36' : '';
+    right.classList.toggle('warn', outside > 0);
+  }
+  late.syncPosterPreview?.();
+}
+
+// ---------------------------------------------------------------------------
+// Thumbnails
+
+const THUMB_EDGE = 180;
+const thumbAddresses = new WeakMap<object, string>();
+
+/** An address for a small picture of an element: its own address, or a cached JPEG made once per surface. */
+export function thumbnailSrc(source: PictureElement): string {
+  if (source instanceof HTMLImageElement && (source.currentSrc || source.src)) return source.currentSrc || source.src;
+  const known = thumbAddresses.get(source);
+  if (known) return known;
+  const w = pxWidth(source);
+  const h = pxHeight(source);
+  const k = Math.min(1, THUMB_EDGE / Math.max(w, h, 1));
+  const c = document.createElement('canvas');
+  c.width = Math.max(1, Math.round(w * k));
+  c.height = Math.max(1, Math.round(h * k));
+  const g = c.getContext('2d');
+  if (g) {
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, c.width, c.height);
+    if (w > 0 && h > 0) {
+      g.imageSmoothingQuality = 'high';
+      g.drawImage(source, 0, 0, c.width, c.height);
+    }
+  }
+  const address = c.toDataURL('image/jpeg', 0.76);
+  thumbAddresses.set(source, address);
+  return address;
+}
+
+function thumbClick(this: HTMLButtonElement, e: MouseEvent): void {
+  const id = Number(this.dataset.id);
+  if (e.shiftKey || e.ctrlKey) {
+    const next = new Set(state.selected);
+    if (next.has(id)) next.delete(id);
+    else next.add(id);
+    setSelection(next);
+  } else {
+    setSelection([id]);
+  }
+}
+
+export function renderThumbs(): void {
+  const host = byId('thumbs');
+  if (!host) return;
+  if (state.items.length === 0) {
+    host.replaceChildren(el('p', { class: 'thumbs-empty' }, 'Tus imágenes aparecerán aquí.'));
+    return;
+  }
+  const buttons: HTMLElement[] = [];
+  state.items.forEach((it, i) => {
+    const name = it.name || 'Imagen';
+    const button = el(
+      'button',
+      {
+        type: 'button',
+        class: state.selected.has(it.id) ? 'thumb sel' : 'thumb',
+        title: `${i + 1}: ${name} · ${rnd(it.w)} × ${rnd(it.h)} mm`,
+        'data-id': it.id,
+      },
+      el('img', { src: thumbnailSrc(it.src.el), alt: name, draggable: 'false', decoding: 'async' }),
+      el('span', { class: 'thumb-num' }, String(i + 1)),
+    );
+    button.addEventListener('click', thumbClick);
+    late.arrangeTools?.initThumb?.(button, it);
+    buttons.push(button);
+  });
+  host.replaceChildren(...buttons);
+}
+
+// ---------------------------------------------------------------------------
+// Inspector
+
+function setField(id: string, value: string | number): void {
+  const input = byId<HTMLInputElement | HTMLSelectElement>(id);
+  if (input && input.value !== String(value)) input.value = String(value);
+}
+
+function setDisabled(id: string, disabled: boolean): void {
+  const input = byId<HTMLInputElement>(id);
+  if (input) input.disabled = disabled;
+}
+
+export function syncInspect(): void {
+  const list = chosen();
+  setHidden('noSelection', list.length > 0);
+  setHidden('selectionPanel', list.length === 0);
+  if (list.length === 0) {
+    const c = cfg();
+    setText(byId('contextPaper'), `${text('paper')} · ${sheetCountForText(c)} hoja(s) · ${state.items.length} imágenes`);
+    return;
+  }
+  const first = list[0];
+  setText(byId('selectionInfo'), list.length === 1 ? `1 imagen · ${first.name || 'Sin nombre'}` : `${list.length} imágenes seleccionadas`);
+  setField('itemW', rnd(first.w));
+  setField('itemH', rnd(first.h));
+  setField('itemX', rnd(first.x));
+  setField('itemY', rnd(first.y));
+  setField('itemPage', first.page + 1);
+  setField('itemFit', first.fit);
+  setField('itemAngle', first.angle || 0);
+  const autoTurn = byId<HTMLInputElement>('itemAutoTurn');
+  if (autoTurn) autoTurn.checked = list.every((it) => it.rotateAllowed);
+  const b = frameRect(first);
+  const dpi = dpiEstimate(pxWidth(first.src.el), pxHeight(first.src.el), b.w, b.h, !!first.turn90);
+  setText(byId('dpiInfo'), `Resolución estimada: ${dpi} DPI · ${dpiQuality(dpi)}`);
+  setHidden('pageNumberField', state.mode === 'poster' || state.mode === 'grid');
+  const several = list.length !== 1;
+  setDisabled('itemX', several);
+  setDisabled('itemY', several);
+  setDisabled('itemPage', several);
+}
+
+// ---------------------------------------------------------------------------
+// Full refresh
+
+export function syncAll(): void {
+  dimensions();
+  renderThumbs();
+  syncInspect();
+  late.updateToolbarState?.();
+  draw();
+  late.pagesManager?.renderStrip?.();
+  late.queueSheetPreview?.();
+}
+
+// ---------------------------------------------------------------------------
+// Zoom and work-area size
+
+export const ZOOM_MIN = 0.3;
+export const ZOOM_MAX = 5;
+const ZOOM_STEP = 1.25;
+
+export function setZoom(z: number): void {
+  state.zoom = clamp(z, ZOOM_MIN, ZOOM_MAX);
+  draw();
+}
+
+export function zoomIn(): void {
+  setZoom(state.zoom * ZOOM_STEP);
+}
+
+export function zoomOut(): void {
+  setZoom(state.zoom / ZOOM_STEP);
+}
+
+export function zoomReset(): void {
+  setZoom(1);
+}
+
+let stageObserver: ResizeObserver | null = null;
+let observedStage: Element | null = null;
+
+/** Binds the zoom buttons and the repaint on work-area size changes; safe to call again after the page's markup was replaced. */
+export function bindView(): void {
+  for (const [id, action] of [
+    ['zoomIn', zoomIn],
+    ['zoomOut', zoomOut],
+    ['zoomReset', zoomReset],
+  ] as const) {
+    const button = byId(id);
+    if (!button || button.dataset.viewBound) continue;
+    button.dataset.viewBound = '1';
+    button.addEventListener('click', () => action());
+  }
+  const stage = byId('stage');
+  if (stage && stage !== observedStage && typeof ResizeObserver === 'function') {
+    stageObserver ??= new ResizeObserver(() => queueDraw());
+    if (observedStage) stageObserver.unobserve(observedStage);
+    stageObserver.observe(stage, { box: 'border-box' });
+    observedStage = stage;
+  }
+}
+
+late.syncAll = syncAll;
+late.draw = draw;
+late.queueDraw = queueDraw;
+late.renderThumbs = renderThumbs;
+late.syncInspect = syncInspect;
+
+if (typeof document !== 'undefined') {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', bindView, { once: true });
+  else bindView();
+}
+
+export const EditorView = {
+  paintImage,
+  draw,
+  queueDraw,
+  syncAll,
+  dimensions,
+  renderThumbs,
+  syncInspect,
+  thumbnailSrc,
+  zoomIn,
+  zoomOut,
+  zoomReset,
+  setZoom,
+};

@@ -1,0 +1,111 @@
+/*
+ * Offline worker for the editor. After one visit the page, its hashed bundles and
+ * everything else it fetched from this origin are kept, so a reload without a network
+ * still opens a working editor.
+ *
+ * Pages are fetched network-first (a new build is picked up as soon as the network is
+ * back); other files are served from the cache and refreshed behind the scenes. Local
+ * "/api/" requests and files from other origins are never cached.
+ */
+const CACHE_PREFIX = 'print-tavio-offline-';
+const CACHE = `${CACHE_PREFIX}v1`;
+const scope = new URL(self.registration.scope);
+const indexUrl = new URL('./index.html', scope).href;
+
+/** Same origin, inside this worker's folder, and neither the local API nor a native hand-over. */
+function cacheable(url) {
+  if (url.origin !== scope.origin || !url.href.startsWith(scope.href)) return false;
+  return !url.pathname.startsWith('/api/') && !url.pathname.startsWith('/native-project/');
+}
+
+async function store(cache, request) {
+  const response = await fetch(request);
+  if (response.ok && response.type === 'basic') {
+    // A redirected response may not answer a navigation later: keep a plain copy.
+    const copy = response.redirected
+      ? new Response(await response.clone().blob(), { status: response.status, statusText: response.statusText, headers: response.headers })
+      : response.clone();
+    await cache.put(request, copy);
+  }
+  return response;
+}
+
+/** Keeps every URL it can; one unreachable file must not undo the rest. */
+async function storeAll(urls) {
+  const cache = await caches.open(CACHE);
+  await Promise.allSettled(
+    urls.map((href) => {
+      const url = new URL(href, scope);
+      return cacheable(url) ? store(cache, new Request(url.href, { cache: 'no-cache' })) : undefined;
+    }),
+  );
+}
+
+/** The page's own references (bundles, styles, icon), so they are kept before the page asks. */
+async function pageReferences() {
+  const response = await fetch(new Request(scope.href, { cache: 'no-cache' }));
+  if (!response.ok) return [];
+  const html = await response.text();
+  return Array.from(html.matchAll(/\b(?:src|href)=["']?([^"' >]+)/g), (m) => new URL(m[1], scope).href);
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const refs = await pageReferences().catch(() => []);
+      await storeAll([scope.href, indexUrl, ...refs]);
+      await self.skipWaiting();
+    })(),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      const names = await caches.keys();
+      await Promise.all(names.filter((n) => n.startsWith(CACHE_PREFIX) && n !== CACHE).map((n) => caches.delete(n)));
+      await self.clients.claim();
+    })(),
+  );
+});
+
+// The page sends what it loaded before this worker controlled it.
+self.addEventListener('message', (event) => {
+  const data = event.data;
+  if (!data || data.type !== 'tavio-cache-urls' || !Array.isArray(data.urls)) return;
+  const urls = data.urls.filter((u) => typeof u === 'string');
+  event.waitUntil(storeAll(urls));
+});
+
+async function fromNetworkFirst(request) {
+  const cache = await caches.open(CACHE);
+  try {
+    return await store(cache, request);
+  } catch (error) {
+    let cached = await cache.match(request, { ignoreSearch: true, ignoreVary: true });
+    const url = new URL(request.url);
+    if (!cached && url.origin + url.pathname === scope.href) cached = await cache.match(indexUrl, { ignoreVary: true });
+    if (cached) return cached;
+    throw error;
+  }
+}
+
+async function fromCacheFirst(event) {
+  const cache = await caches.open(CACHE);
+  // Servers answer with "Vary: Origin" and the page's bundles are fetched in CORS mode with
+  // an Origin header the stored copy lacks; a same-origin file does not differ by Origin.
+  const cached = await cache.match(event.request, { ignoreVary: true });
+  const refresh = store(cache, event.request);
+  if (!cached) return refresh;
+  event.waitUntil(refresh.catch(() => undefined));
+  return cached;
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (!cacheable(url)) return;
+  if (request.cache === 'only-if-cached' && request.mode !== 'same-origin') return;
+  event.respondWith(request.mode === 'navigate' ? fromNetworkFirst(request) : fromCacheFirst(event));
+});

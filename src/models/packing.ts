@@ -1,0 +1,400 @@
+/*
+ * Exact-size packing: pieces keep their printed size in millimetres and go onto as
+ * many sheets as needed, by the maximal-rectangles method with a best-short-side fit.
+ * Pure: reads the pieces, returns a plan, keeps nothing between calls.
+ *
+ * The free lists live in flat Float64Arrays (x, y, w, h per rectangle) because a
+ * thousand-piece job walks them hundreds of thousands of times; the choices must stay
+ * exactly those of the plain object-per-rectangle formulation (the tests compare both).
+ */
+
+export interface Piece {
+  id: number;
+  name?: string;
+  w: number;
+  h: number;
+  rotateAllowed?: boolean;
+  baseW?: number;
+  baseH?: number;
+  baseTurn?: number;
+}
+
+export interface Placement {
+  id: number;
+  page: number;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  turn: 0 | 90;
+}
+
+export interface PackResult {
+  ok: boolean;
+  placements: Placement[];
+  pages: number;
+  error?: string;
+}
+
+const EPS = 0.000001;
+const TURN_PENALTY = 0.0001;
+
+/** Shortest round-trip decimal, never in exponent form (String(1e-7) would read "1e-7"). */
+export function plainNumber(n: number): string {
+  const s = String(n);
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(s);
+  if (!m) return s;
+  const digits = m[2] + (m[3] ?? '');
+  const exp = Number(m[4]);
+  if (exp < 0) return `${m[1]}0.${'0'.repeat(-exp - 1)}${digits}`;
+  const intLen = exp + 1;
+  if (digits.length <= intLen) return m[1] + digits + '0'.repeat(intLen - digits.length);
+  return `${m[1]}${digits.slice(0, intLen)}.${digits.slice(intLen)}`;
+}
+
+interface Sheet {
+  /** x, y, w, h of each free rectangle, in list order. */
+  free: Float64Array;
+  count: number;
+  /**
+   * Largest free width and height, and largest (w + EPS) × (h + EPS): a piece beyond any of
+   * these cannot fit here. Rounding is monotonic, so the tests reject exactly what a full
+   * scan would reject.
+   */
+  maxW: number;
+  maxH: number;
+  maxA: number;
+  /** Longest the free list has been, for diagnostics. */
+  peak: number;
+}
+
+function newSheet(W: number, H: number, gap: number): Sheet {
+  const free = new Float64Array(64);
+  free[0] = 0;
+  free[1] = 0;
+  free[2] = W + gap;
+  free[3] = H + gap;
+  return { free, count: 1, maxW: free[2], maxH: free[3], maxA: (free[2] + EPS) * (free[3] + EPS), peak: 1 };
+}
+
+/** The best fit found so far: a free-rectangle index and the key positions after the sheet. */
+interface Choice {
+  rect: number;
+  turned: boolean;
+  short: number;
+  long: number;
+  penalty: number;
+}
+
+/**
+ * Searches one sheet in list order, A before B. A later candidate wins only by more than
+ * EPS at the first position where the keys differ, and only when every earlier position is
+ * exactly equal, so near-ties keep the candidate found first.
+ */
+function searchSheet(sh: Sheet, aw: number, ah: number, bw: number, bh: number, hasB: boolean, best: Choice): boolean {
+  const f = sh.free;
+  const n = sh.count * 4;
+  let found = false;
+  for (let o = 0; o < n; o += 4) {
+    const fw = f[o + 2];
+    const fh = f[o + 3];
+    if (aw <= fw + EPS && ah <= fh + EPS) {
+      const lw = fw - aw;
+      const lh = fh - ah;
+      const s = Math.min(lw, lh);
+      const l = Math.max(lw, lh);
+      if (
+        !found ||
+        s < best.short - EPS ||
+        (s === best.short && (l < best.long - EPS || (l === best.long && 0 < best.penalty - EPS)))
+      ) {
+        found = true;
+        best.rect = o;
+        best.turned = false;
+        best.short = s;
+        best.long = l;
+        best.penalty = 0;
+      }
+    }
+    if (hasB && bw <= fw + EPS && bh <= fh + EPS) {
+      const lw = fw - bw;
+      const lh = fh - bh;
+      const s = Math.min(lw, lh);
+      const l = Math.max(lw, lh);
+      if (
+        !found ||
+        s < best.short - EPS ||
+        (s === best.short && (l < best.long - EPS || (l === best.long && TURN_PENALTY < best.penalty - EPS)))
+      ) {
+        found = true;
+        best.rect = o;
+        best.turned = true;
+        best.short = s;
+        best.long = l;
+        best.penalty = TURN_PENALTY;
+      }
+    }
+  }
+  return found;
+}
+
+/** Growable scratch space for the split list, shared by all sheets of one run. */
+interface Scratch {
+  r: Float64Array;
+  isNew: Uint8Array;
+  newIdx: Int32Array;
+}
+
+function growScratch(sc: Scratch, need: number): void {
+  if (need <= sc.isNew.length) return;
+  let cap = sc.isNew.length * 2;
+  while (cap < need) cap *= 2;
+  const r = new Float64Array(cap * 4);
+  r.set(sc.r);
+  const isNew = new Uint8Array(cap);
+  isNew.set(sc.isNew);
+  sc.r = r;
+  sc.isNew = isNew;
+  sc.newIdx = new Int32Array(cap);
+}
+
+/** Whether scratch rectangle i lies inside scratch rectangle j, every side within EPS. */
+function inside(r: Float64Array, i: number, j: number): boolean {
+  const a = i * 4;
+  const b = j * 4;
+  return (
+    r[a] >= r[b] - EPS &&
+    r[a + 1] >= r[b + 1] - EPS &&
+    r[a] + r[a + 2] <= r[b] + r[b + 2] + EPS &&
+    r[a + 1] + r[a + 3] <= r[b + 1] + r[b + 3] + EPS
+  );
+}
+
+/** Rectangle i is redundant beside j: inside it and smaller by more than EPS, or inside an earlier one. */
+function dominated(r: Float64Array, i: number, j: number): boolean {
+  if (!inside(r, i, j)) return false;
+  return j < i || r[i * 4 + 2] * r[i * 4 + 3] < r[j * 4 + 2] * r[j * 4 + 3] - EPS;
+}
+
+/**
+ * Splits every free rectangle that overlaps U and prunes the result. A rectangle carried
+ * over unchanged already survived the previous prune against every other carried one (same
+ * values, same relative order), so only pairs involving a new part need testing.
+ */
+function place(sh: Sheet, sc: Scratch, ux: number, uy: number, uw: number, uh: number): void {
+  const f = sh.free;
+  const n = sh.count;
+  growScratch(sc, n * 4);
+  const r = sc.r;
+  const isNew = sc.isNew;
+  const newIdx = sc.newIdx;
+  const ur = ux + uw;
+  const ub = uy + uh;
+  let m = 0;
+  let k = 0;
+  for (let o = 0; o < n * 4; o += 4) {
+    const fx = f[o];
+    const fy = f[o + 1];
+    const fw = f[o + 2];
+    const fh = f[o + 3];
+    const fr = fx + fw;
+    const fb = fy + fh;
+    if (!(fx < ur - EPS && fr > ux + EPS && fy < ub - EPS && fb > uy + EPS)) {
+      const q = m * 4;
+      r[q] = fx;
+      r[q + 1] = fy;
+      r[q + 2] = fw;
+      r[q + 3] = fh;
+      isNew[m++] = 0;
+      continue;
+    }
+    if (ux > fx + EPS) {
+      const q = m * 4;
+      r[q] = fx;
+      r[q + 1] = fy;
+      r[q + 2] = ux - fx;
+      r[q + 3] = fh;
+      newIdx[k++] = m;
+      isNew[m++] = 1;
+    }
+    if (ur < fr - EPS) {
+      const q = m * 4;
+      r[q] = ur;
+      r[q + 1] = fy;
+      r[q + 2] = fx + fw - ux - uw;
+      r[q + 3] = fh;
+      newIdx[k++] = m;
+      isNew[m++] = 1;
+    }
+    if (uy > fy + EPS) {
+      const q = m * 4;
+      r[q] = fx;
+      r[q + 1] = fy;
+      r[q + 2] = fw;
+      r[q + 3] = uy - fy;
+      newIdx[k++] = m;
+      isNew[m++] = 1;
+    }
+    if (ub < fb - EPS) {
+      const q = m * 4;
+      r[q] = fx;
+      r[q + 1] = ub;
+      r[q + 2] = fw;
+      r[q + 3] = fy + fh - uy - uh;
+      newIdx[k++] = m;
+      isNew[m++] = 1;
+    }
+  }
+
+  let out = f;
+  if (m * 4 > out.length) {
+    let cap = out.length * 2;
+    while (cap < m * 4) cap *= 2;
+    out = new Float64Array(cap);
+    sh.free = out;
+  }
+  let c = 0;
+  let maxW = 0;
+  let maxH = 0;
+  let maxA = 0;
+  for (let i = 0; i < m; i++) {
+    let drop = false;
+    if (isNew[i]) {
+      if (r[i * 4 + 2] <= EPS || r[i * 4 + 3] <= EPS) drop = true;
+      else {
+        for (let j = 0; j < m; j++) {
+          if (j !== i && dominated(r, i, j)) {
+            drop = true;
+            break;
+          }
+        }
+      }
+    } else {
+      for (let t = 0; t < k; t++) {
+        if (dominated(r, i, newIdx[t])) {
+          drop = true;
+          break;
+        }
+      }
+    }
+    if (drop) continue;
+    const q = i * 4;
+    const o = c * 4;
+    out[o] = r[q];
+    out[o + 1] = r[q + 1];
+    out[o + 2] = r[q + 2];
+    out[o + 3] = r[q + 3];
+    if (r[q + 2] > maxW) maxW = r[q + 2];
+    if (r[q + 3] > maxH) maxH = r[q + 3];
+    const a = (r[q + 2] + EPS) * (r[q + 3] + EPS);
+    if (a > maxA) maxA = a;
+    c++;
+  }
+  sh.count = c;
+  if (c > sh.peak) sh.peak = c;
+  sh.maxW = maxW;
+  sh.maxH = maxH;
+  sh.maxA = maxA;
+}
+
+function run(pieces: readonly Piece[], W: number, H: number, gap: number, sheets: Sheet[]): PackResult {
+  const placements: Placement[] = [];
+  const sc: Scratch = { r: new Float64Array(256), isNew: new Uint8Array(64), newIdx: new Int32Array(64) };
+  const best: Choice = { rect: 0, turned: false, short: 0, long: 0, penalty: 0 };
+
+  for (const p of pieces) {
+    const w = p.rotateAllowed ? p.baseW || p.w : p.w;
+    const h = p.rotateAllowed ? p.baseH || p.h : p.h;
+    const hasB = !!p.rotateAllowed && Math.abs(w - h) > EPS;
+    const aw = w + gap;
+    const ah = h + gap;
+    const bw = h + gap;
+    const bh = w + gap;
+    // The area test is only sound for sizes that are not negative.
+    const area = aw >= 0 && ah >= 0 ? aw * ah : Number.NEGATIVE_INFINITY;
+
+    let page = -1;
+    for (let s = 0; s < sheets.length; s++) {
+      const sh = sheets[s];
+      if (area > sh.maxA) continue;
+      const aFits = aw <= sh.maxW + EPS && ah <= sh.maxH + EPS;
+      const bFits = hasB && bw <= sh.maxW + EPS && bh <= sh.maxH + EPS;
+      if (!aFits && !bFits) continue;
+      if (searchSheet(sh, aw, ah, bw, bh, hasB, best)) {
+        page = s;
+        break;
+      }
+    }
+    if (page < 0) {
+      const sh = newSheet(W, H, gap);
+      if (!searchSheet(sh, aw, ah, bw, bh, hasB, best)) {
+        return {
+          ok: false,
+          placements,
+          pages: sheets.length,
+          error: `La pieza ${p.name ?? ''} de ${plainNumber(w)} × ${plainNumber(h)} mm no cabe en esta hoja`,
+        };
+      }
+      page = sheets.length;
+      sheets.push(sh);
+    }
+
+    const sh = sheets[page];
+    const x = sh.free[best.rect];
+    const y = sh.free[best.rect + 1];
+    const turned = best.turned;
+    place(sh, sc, x, y, turned ? bw : aw, turned ? bh : ah);
+    const turn = ((((p.baseTurn ?? 0) + (turned ? 90 : 0)) % 180) + 180) % 180;
+    placements.push({ id: p.id, page, x, y, w: turned ? h : w, h: turned ? w : h, turn: turn as 0 | 90 });
+  }
+  return { ok: true, placements, pages: sheets.length };
+}
+
+function layout(pieces: readonly Piece[], W: number, H: number, gap = 0): PackResult {
+  return run(pieces, W, H, gap, []);
+}
+
+/** The longest free list each sheet of the plan had, for benchmarks and diagnostics. */
+export function freeListPeaks(pieces: readonly Piece[], W: number, H: number, gap = 0): number[] {
+  const sheets: Sheet[] = [];
+  run(pieces, W, H, gap, sheets);
+  return sheets.map((sh) => sh.peak);
+}
+
+function overlaps(
+  ax: number,
+  ay: number,
+  aw: number,
+  ah: number,
+  bx: number,
+  by: number,
+  bw: number,
+  bh: number,
+): boolean {
+  return ax < bx + bw - EPS && ax + aw > bx + EPS && ay < by + bh - EPS && ay + ah > by + EPS;
+}
+
+/** True when every placement lies in the printable area and keeps the gap from its sheet's neighbours. */
+function validate(placements: readonly Placement[], W: number, H: number, gap = 0): boolean {
+  const byPage = new Map<number, Placement[]>();
+  for (const p of placements) {
+    if (!(p.x >= -EPS && p.y >= -EPS && p.x + p.w <= W + EPS && p.y + p.h <= H + EPS)) return false;
+    const list = byPage.get(p.page);
+    if (list) list.push(p);
+    else byPage.set(p.page, [p]);
+  }
+  const pad = gap - EPS;
+  for (const list of byPage.values()) {
+    for (let i = 0; i < list.length; i++) {
+      const a = list[i];
+      for (let j = 0; j < list.length; j++) {
+        if (i === j) continue;
+        const b = list[j];
+        if (overlaps(a.x, a.y, a.w + pad, a.h + pad, b.x, b.y, b.w, b.h)) return false;
+      }
+    }
+  }
+  return true;
+}
+
+export const SheetPacking = { layout, validate };

@@ -1,0 +1,11 @@
+/*
+ * The PDF writer: the object table and serialiser (`writer`), JPEG header scanning
+ * (`jpeg-info`), content-stream operators (`content`), picture sizing and samples
+ * (`pixels`) and the vector document build (`high-fidelity`). Imports the document
+ * model and image sources only; nothing here touches the page's markup.
+ */
+export * from './content';
+export * from './high-fidelity';
+export * from './jpeg-info';
+export * from './pixels';
+export * from './writer';

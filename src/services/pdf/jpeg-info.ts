@@ -1,0 +1,115 @@
+/*
+ * Reads the header segments of a JPEG file: the component count, the EXIF orientation
+ * and whether an ICC profile is present. These decide whether the file can go into a
+ * PDF unchanged. Pure; every read stays inside the segment it belongs to, because the
+ * lengths inside an EXIF block come from the file and may lie.
+ */
+
+export interface JpegInfo {
+  /** Components of the frame: 1 grey, 3 colour, 4 CMYK. */
+  components: number;
+  /** EXIF orientation; 1 when absent, 0 when the EXIF block cannot be read. */
+  orientation: number;
+  icc: boolean;
+}
+
+/** The scan needs bytes beyond the head it was given. */
+const MORE = Symbol('more');
+
+const SOF = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc6, 0xc7, 0xc9, 0xca]);
+const ICC_PROFILE = [0x49, 0x43, 0x43, 0x5f, 0x50, 0x52, 0x4f, 0x46, 0x49, 0x4c, 0x45];
+const EXIF = [0x45, 0x78, 0x69, 0x66, 0, 0];
+
+function startsWith(b: Uint8Array, at: number, pattern: readonly number[]): boolean {
+  for (let i = 0; i < pattern.length; i++) if (b[at + i] !== pattern[i]) return false;
+  return true;
+}
+
+/** Orientation from the first directory of an EXIF block lying in [start, end). */
+function exifOrientation(b: Uint8Array, start: number, end: number, current: number): number {
+  const t = start;
+  let le: boolean;
+  if (b[t] === 0x49 && b[t + 1] === 0x49) le = true;
+  else if (b[t] === 0x4d && b[t + 1] === 0x4d) le = false;
+  else return current;
+  const u16 = (at: number) => (le ? b[at] | (b[at + 1] << 8) : (b[at] << 8) | b[at + 1]);
+  const u32 = (at: number) =>
+    le
+      ? (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0
+      : ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
+  const dir = t + u32(t + 4);
+  if (!(dir >= t && dir + 2 < end)) return 0;
+  const count = Math.min(u16(dir), 100);
+  for (let k = 0; k < count; k++) {
+    const e = dir + 2 + 12 * k;
+    if (e + 12 > end) break;
+    if (u16(e) === 274) return u16(e + 8);
+  }
+  return current;
+}
+
+/**
+ * Scans `b`, the first bytes of a file of `fileLength` bytes. Bounds are those of the
+ * file; reaching past the bytes at hand returns MORE so the caller can read further.
+ */
+function scan(b: Uint8Array, fileLength: number): JpegInfo | null | typeof MORE {
+  const len = fileLength;
+  const avail = b.length;
+  if (len < 8) return null;
+  if (avail < 8) return MORE;
+  if (b[0] !== 0xff || b[1] !== 0xd8) return null;
+  const info: JpegInfo = { components: 3, orientation: 1, icc: false };
+  let off = 2;
+  while (off + 4 < len) {
+    if (off + 4 >= avail) return MORE;
+    if (b[off] !== 0xff) {
+      off += 1;
+      continue;
+    }
+    const marker = b[off + 1];
+    off += 2;
+    if (marker === 0xd9 || marker === 0xda) break;
+    if (marker === 0xff || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) continue;
+    if (len - off < 2) break;
+    const L = (b[off] << 8) | b[off + 1];
+    if (L < 2 || off + L > len) break;
+    const end = off + L;
+    if (SOF.has(marker) && L >= 8) {
+      if (off + 8 > avail) return MORE;
+      info.components = b[off + 7];
+    } else if (marker === 0xe2 && L >= 15) {
+      if (off + 13 > avail) return MORE;
+      if (startsWith(b, off + 2, ICC_PROFILE)) info.icc = true;
+    } else if (marker === 0xe1 && L >= 16) {
+      if (end > avail) return MORE;
+      if (startsWith(b, off + 2, EXIF)) info.orientation = exifOrientation(b, off + 8, end, info.orientation);
+    }
+    off = end;
+  }
+  return info;
+}
+
+/** Scans a whole JPEG file held in memory; no result when it is not a JPEG. */
+export function jpegInfo(bytes: Uint8Array): JpegInfo | null {
+  const r = scan(bytes, bytes.length);
+  return r === MORE ? null : r;
+}
+
+/** The first read; most files have every header segment within it. */
+export const JPEG_HEAD_BYTES = 64 * 1024;
+
+/**
+ * Scans a JPEG file by reading only its head, growing the slice when the header
+ * segments reach further (a large EXIF thumbnail, several ICC segments).
+ */
+export async function readJpegInfo(file: Blob, head = JPEG_HEAD_BYTES): Promise<JpegInfo | null> {
+  let n = Math.min(file.size, Math.max(8, head));
+  for (;;) {
+    const bytes = new Uint8Array(await file.slice(0, n).arrayBuffer());
+    const r = scan(bytes, file.size);
+    if (r !== MORE) return r;
+    // A short read (the file shrank underneath us) is scanned as the whole file.
+    if (bytes.length < n || n >= file.size) return jpegInfo(bytes);
+    n = Math.min(file.size, n * 4);
+  }
+}
