@@ -1,4 +1,7 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+
+const page = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 export default defineConfig({
   base: './',
@@ -6,6 +9,14 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
+    rollupOptions: {
+      input: {
+        main: page('./index.html'),
+        pdf: page('./herramientas/pdf.html'),
+        imagenes: page('./herramientas/imagenes.html'),
+        clientes: page('./herramientas/clientes.html'),
+      },
+    },
   },
   preview: { port: 4173, strictPort: true, host: '127.0.0.1' },
 });

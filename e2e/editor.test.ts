@@ -7,7 +7,7 @@ test('the built editor loads without console errors and shows the initial settin
   });
   page.on('pageerror', (err) => problems.push(String(err)));
   await page.goto('/');
-  await expect(page.locator('#settingsPanel')).toBeVisible();
+  await expect(page.locator('#sidebar')).toBeVisible();
   const values = await page.evaluate(() => {
     const v = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
     const c = (id: string) => (document.getElementById(id) as HTMLInputElement).checked;

@@ -31,7 +31,7 @@ test.describe('in the app, with the native bridge', () => {
       if (new URL(request.url()).pathname.startsWith('/api/')) apiOnNetwork.push(request.url());
     });
     await page.goto('/');
-    await expect(page.locator('#settingsPanel')).toBeVisible();
+    await expect(page.locator('#sidebar')).toBeVisible();
 
     const facade = await page.evaluate(() => {
       const p = window.PrintTavioPlatform;
@@ -119,32 +119,36 @@ test.describe('in the app, with the native bridge', () => {
   });
 });
 
-test('in a browser there is no facade and the editor installs itself for offline use', async ({ page, context }) => {
-  await page.goto('/');
-  await expect(page.locator('#settingsPanel')).toBeVisible();
-  expect(await page.evaluate(() => 'PrintTavioPlatform' in window)).toBe(false);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+test.describe('in a browser', () => {
+  test.use({ serviceWorkers: 'allow' });
 
-  await context.setOffline(true);
-  const failed: string[] = [];
-  const problems: string[] = [];
-  page.on('requestfailed', (request) => failed.push(request.url()));
-  page.on('pageerror', (error) => problems.push(String(error)));
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') problems.push(msg.text());
+  test('there is no facade and the editor installs itself for offline use', async ({ page, context }) => {
+    await page.goto('/');
+    await expect(page.locator('#sidebar')).toBeVisible();
+    expect(await page.evaluate(() => 'PrintTavioPlatform' in window)).toBe(false);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    await context.setOffline(true);
+    const failed: string[] = [];
+    const problems: string[] = [];
+    page.on('requestfailed', (request) => failed.push(request.url()));
+    page.on('pageerror', (error) => problems.push(String(error)));
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') problems.push(msg.text());
+    });
+    await page.reload();
+    await expect(page.locator('#sidebar')).toBeVisible();
+    await expect(page.locator('#paper')).toHaveValue('A4');
+    // The bundle itself ran, not only the cached markup.
+    expect(await page.evaluate(() => typeof window.TavioDialogs)).toBe('object');
+    expect(failed).toEqual([]);
+    expect(problems).toEqual([]);
+
+    // The network really is gone: something never visited cannot be loaded.
+    const probe = await page.evaluate(() => fetch('./no-visitado.txt').then(
+      () => 'loaded',
+      () => 'failed',
+    ));
+    expect(probe).toBe('failed');
   });
-  await page.reload();
-  await expect(page.locator('#settingsPanel')).toBeVisible();
-  await expect(page.locator('#paper')).toHaveValue('A4');
-  // The bundle itself ran, not only the cached markup.
-  expect(await page.evaluate(() => typeof window.TavioDialogs)).toBe('object');
-  expect(failed).toEqual([]);
-  expect(problems).toEqual([]);
-
-  // The network really is gone: something never visited cannot be loaded.
-  const probe = await page.evaluate(() => fetch('./no-visitado.txt').then(
-    () => 'loaded',
-    () => 'failed',
-  ));
-  expect(probe).toBe('failed');
 });

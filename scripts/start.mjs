@@ -3,9 +3,11 @@ import { ensureNodeModules } from './setup.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 ensureNodeModules();
-const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+const vite = `${root}node_modules/vite/bin/vite.js`;
+const build = spawnSync(process.execPath, [vite, 'build'], { cwd: root, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
-const server = spawn('npx', ['vite', 'preview', '--port', '4173', '--strictPort', '--host', '127.0.0.1'], {
+// Run Vite directly (not through npx) so the pid we stop is the server itself.
+const server = spawn(process.execPath, [vite, 'preview', '--bypass-lock', '--port', '4173', '--strictPort', '--host', '127.0.0.1'], {
   cwd: root,
   stdio: ['ignore', 'pipe', 'inherit'],
 });

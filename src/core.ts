@@ -198,6 +198,10 @@ export interface LateModules {
   businessIdentity?: { open(): unknown };
   printBounds?: PrintBoundsModule;
   taskLauncher?: { init(): unknown };
+  importImages?: (files: Iterable<File> | ArrayLike<File> | null | undefined) => Promise<void>;
+  importDroppedFiles?: (files: Iterable<File> | ArrayLike<File> | null | undefined) => Promise<void>;
+  /** Opens a project file after asking to replace a non-empty document; true when opened. */
+  openProject?: (file: File) => Promise<boolean>;
   customerImport?: { init(): Promise<unknown> };
   /** Sheet management: the sheet strip (full refresh) and the bars over each sheet (every repaint). */
   pagesManager?: { renderStrip?(): void; refreshChrome?(): void; [op: string]: unknown };

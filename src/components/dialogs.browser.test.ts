@@ -26,10 +26,10 @@ function track(answer: Promise<boolean>) {
   return t;
 }
 
-afterEach(async () => {
+afterEach(() => {
   // Leave no question open for the next test.
-  while (TavioDialogs.isOpen()) button('Cancel').hidden ? button('Confirm').click() : button('Cancel').click();
-  document.querySelectorAll('[data-test-owned]').forEach((n) => n.remove());
+  while (TavioDialogs.isOpen()) (button('Cancel').hidden ? button('Confirm') : button('Cancel')).click();
+  for (const n of document.querySelectorAll('[data-test-owned]')) n.remove();
 });
 
 describe('TavioDialogs', () => {

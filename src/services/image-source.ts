@@ -42,7 +42,7 @@ function isPickedFile(blob: Blob | undefined): blob is File {
  * A picked file is only a handle to the user's file, which may move or vanish (a
  * gallery clean-up, a revoked permission on the phone); an in-memory copy does not.
  */
-async function retainBlob(blob: Blob, name: string | undefined): Promise<{ blob: Blob; bytes?: Uint8Array }> {
+async function retainBlob(blob: Blob, name: string | undefined): Promise<{ blob: Blob; bytes?: Uint8Array<ArrayBuffer> }> {
   if (!isPickedFile(blob)) return { blob };
   let bytes: ArrayBuffer;
   try {
@@ -245,7 +245,7 @@ interface Reduced {
  * size, then reduces the rest on a canvas. Null when this path cannot serve; the
  * caller then takes the general one, which also gives the verdict on a bad file.
  */
-async function reduceJpeg(bytes: Uint8Array, layout: JpegLayout): Promise<Reduced | null> {
+async function reduceJpeg(bytes: Uint8Array<ArrayBuffer>, layout: JpegLayout): Promise<Reduced | null> {
   const D = jpegDecoder();
   if (!D || !(await canScaleJpeg())) return null;
   const { width: sw, height: sh } = layout;

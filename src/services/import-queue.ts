@@ -87,7 +87,7 @@ export function cancel(): void {
   setDisabled('cancelImageImport', true);
 }
 
-async function load(files: readonly File[]): Promise<ImportResult[] | undefined> {
+async function load(files: Iterable<File> | ArrayLike<File> | null | undefined): Promise<ImportResult[] | undefined> {
   if (running) {
     toast('Ya se está importando otro lote.');
     return undefined;

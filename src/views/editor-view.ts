@@ -82,15 +82,23 @@ export function paintImage(g: PaintTarget, it: Item, ox = 0, oy = 0, devicePxPer
 // Reduced copies of display pictures, by halvings: level k is the picture at 1/2^k of its
 // size. A frame draws from the smallest level still at least as large as the drawn size,
 // so rescaling costs at most a factor of two and zoom gestures rarely need a new level.
-// Display pictures are never drawn on after they are made (edits make new sources), so
-// the element and its size identify the pixels.
+// Copies are made between frames, a few milliseconds at a time: a frame that finds none
+// yet draws the picture itself, so the first repaint after an import of 200 photos costs
+// no more than drawing them plainly. Display pictures are never drawn on after they are
+// made (edits make new sources), so the element and its size identify the pixels.
 interface ScaledCopies {
   w: number;
   h: number;
+  /** Deepest level a frame has asked for. */
+  want: number;
   levels: (HTMLCanvasElement | OffscreenCanvas | undefined)[];
 }
 
 const scaledCopies = new WeakMap<object, ScaledCopies>();
+const copyQueue = new Map<PictureElement, ScaledCopies>();
+let copyTimer: ReturnType<typeof setTimeout> | 0 = 0;
+let copyWaiters: (() => void)[] = [];
+const COPY_SLICE_MS = 8;
 
 function makeSurface(w: number, h: number): HTMLCanvasElement | OffscreenCanvas {
   if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(w, h);
@@ -100,36 +108,73 @@ function makeSurface(w: number, h: number): HTMLCanvasElement | OffscreenCanvas 
   return c;
 }
 
+/** Makes the next missing level of one picture; false when it cannot be drawn. */
+function buildNextLevel(source: PictureElement, copies: ScaledCopies): boolean {
+  const k = copies.levels.length === 0 ? 1 : copies.levels.length;
+  const from: CanvasImageSource = k === 1 ? source : copies.levels[k - 1]!;
+  const w = Math.max(1, Math.round(copies.w / 2 ** k));
+  const h = Math.max(1, Math.round(copies.h / 2 ** k));
+  const copy = makeSurface(w, h);
+  const g = copy.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+  if (!g) return false;
+  // An exact halving with plain smoothing averages each 2 × 2 block, which is all a halving needs.
+  g.drawImage(from, 0, 0, w, h);
+  if (copies.levels.length === 0) copies.levels.push(undefined);
+  copies.levels.push(copy);
+  return true;
+}
+
+function buildCopies(): void {
+  copyTimer = 0;
+  const until = performance.now() + COPY_SLICE_MS;
+  for (const [source, copies] of copyQueue) {
+    while (copies.levels.length - 1 < copies.want) {
+      if (scaledCopies.get(source) !== copies || !buildNextLevel(source, copies)) break;
+      if (performance.now() > until) break;
+    }
+    if (copies.levels.length - 1 >= copies.want || scaledCopies.get(source) !== copies) copyQueue.delete(source);
+    if (performance.now() > until) break;
+  }
+  if (copyQueue.size > 0) {
+    copyTimer = setTimeout(buildCopies, 0);
+    return;
+  }
+  const waiters = copyWaiters;
+  copyWaiters = [];
+  for (const done of waiters) done();
+  // The copies are smoother than a picture shrunk in one step; show them once.
+  queueDraw();
+}
+
 function scaledPicture(source: PictureElement, pw: number, ph: number, ratio: number): CanvasImageSource {
   const level = mipLevel(ratio);
   if (level === 0) return source;
   if (source instanceof HTMLImageElement && !source.complete) return source;
   let copies = scaledCopies.get(source);
   if (!copies || copies.w !== pw || copies.h !== ph) {
-    copies = { w: pw, h: ph, levels: [] };
+    copies = { w: pw, h: ph, want: 0, levels: [] };
     scaledCopies.set(source, copies);
   }
-  let from: CanvasImageSource = source;
-  for (let k = 1; k <= level; k++) {
-    let copy = copies.levels[k];
-    if (!copy) {
-      const w = Math.max(1, Math.round(pw / 2 ** k));
-      const h = Math.max(1, Math.round(ph / 2 ** k));
-      copy = makeSurface(w, h);
-      const g = copy.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-      if (!g) return source;
-      g.imageSmoothingQuality = 'high';
-      g.drawImage(from, 0, 0, w, h);
-      copies.levels[k] = copy;
-    }
-    from = copy;
+  const built = copies.levels.length - 1;
+  if (built < level) {
+    if (copies.want < level) copies.want = level;
+    copyQueue.set(source, copies);
+    if (!copyTimer) copyTimer = setTimeout(buildCopies, 0);
   }
-  return from;
+  const k = Math.min(built, level);
+  return k >= 1 ? copies.levels[k]! : source;
+}
+
+/** Resolves once every reduced copy asked for by a repaint so far has been made. */
+export function scaledCopiesReady(): Promise<void> {
+  if (copyQueue.size === 0) return Promise.resolve();
+  return new Promise((resolve) => copyWaiters.push(resolve));
 }
 
 /** Drops the reduced copies of a picture whose pixels were changed in place. */
 export function forgetScaledCopies(source: PictureElement): void {
   scaledCopies.delete(source);
+  copyQueue.delete(source);
 }
 
 // ---------------------------------------------------------------------------
@@ -270,6 +315,18 @@ function drawSelection(g: CanvasRenderingContext2D, it: Item, offset: number, s:
   g.restore();
 }
 
+/** A white page with its soft shadow; x, y, w, h in layout pixels. */
+function drawPage(g: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, density: number): void {
+  g.save();
+  g.shadowColor = '#26355433';
+  // Shadows ignore the transform, so they are given in backing pixels.
+  g.shadowBlur = 16 * density;
+  g.shadowOffsetY = 5 * density;
+  g.fillStyle = '#fff';
+  g.fillRect(x, y, w, h);
+  g.restore();
+}
+
 interface EmptyPanel {
   root: HTMLElement;
   title: HTMLElement;
@@ -324,6 +381,44 @@ function placeEmptyPanel(stage: HTMLElement, c: PaperConfig, poster: boolean, mo
   setText(p.line, mobile ? 'Pulsa «Añadir» para empezar' : 'Arrastra imágenes aquí o pulsa «Añadir imágenes»');
 }
 
+/**
+ * Clears the surface except the inside of the sheets, which every repaint covers with
+ * opaque white anyway; on a long document that is most of the surface. The kept rectangles
+ * stay one backing pixel inside each sheet's edge so its soft edge is always drawn afresh.
+ * Arguments in backing pixels.
+ */
+function clearAroundSheets(
+  g: CanvasRenderingContext2D,
+  bw: number,
+  bh: number,
+  x: number,
+  w: number,
+  h: number,
+  step: number,
+  n: number,
+  density: number,
+): void {
+  g.setTransform(1, 0, 0, 1, 0, 0);
+  const left = Math.ceil(x) + 1;
+  const right = Math.floor(x + w) - 1;
+  const top0 = SHEET_TOP * density;
+  if (right <= left || Math.floor(top0 + h) - 1 <= Math.ceil(top0) + 1) {
+    g.clearRect(0, 0, bw, bh);
+    return;
+  }
+  let y = 0;
+  for (let k = 0; k < n; k++) {
+    const sheetTop = top0 + k * step;
+    const top = Math.ceil(sheetTop) + 1;
+    const bottom = Math.floor(sheetTop + h) - 1;
+    if (top > y) g.clearRect(0, y, bw, top - y);
+    g.clearRect(0, top, left, bottom - top);
+    g.clearRect(right, top, bw - right, bottom - top);
+    y = bottom;
+  }
+  if (y < bh) g.clearRect(0, y, bw, bh - y);
+}
+
 /** Repaints the canvas and rewrites `state.view`; a work area too small to draw in is skipped. */
 export function draw(): void {
   const stage = byId('stage');
@@ -359,8 +454,7 @@ export function draw(): void {
   const g = canvas.getContext('2d');
   if (!g) return;
   const { s, ox, density } = geo;
-  g.setTransform(1, 0, 0, 1, 0, 0);
-  g.clearRect(0, 0, canvas.width, canvas.height);
+  clearAroundSheets(g, canvas.width, canvas.height, ox * density, W * s * density, H * s * density, (H * s + SHEET_GAP) * density, n, density);
   g.setTransform(density, 0, 0, density, 0, 0);
 
   const v = state.view;
@@ -393,20 +487,16 @@ export function draw(): void {
 
   for (let k = 0; k < n; k++) {
     const py = SHEET_TOP + k * sheetStep;
-    g.save();
-    g.shadowColor = '#26355433';
-    // Shadows ignore the transform, so they are given in backing pixels.
-    g.shadowBlur = 16 * density;
-    g.shadowOffsetY = 5 * density;
-    g.fillStyle = '#fff';
-    g.fillRect(ox, py, W * s, H * s);
-    g.restore();
+    drawPage(g, ox, py, W * s, H * s, density);
 
     g.save();
     g.translate(ox, py);
     g.scale(s, s);
-    g.fillStyle = !poster && pageState(k).hidden ? '#f4f6f8' : '#fff';
-    g.fillRect(0, 0, W, H);
+    // The page is white already; only a hidden sheet is painted over.
+    if (!poster && pageState(k).hidden) {
+      g.fillStyle = '#f4f6f8';
+      g.fillRect(0, 0, W, H);
+    }
 
     if (!poster) {
       g.strokeStyle = '#dbe4f0';

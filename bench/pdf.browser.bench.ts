@@ -1,0 +1,184 @@
+/*
+ * The vector PDF build against pdf-lib, in the same Chromium run.
+ * - 20 photos of 4000 × 3000 JPEG, each on its own A4 sheet: ours passes the original
+ *   bytes through; pdf-lib `embedJpg` + `drawImage` + `save`. The floor is reading the
+ *   JPEG bytes into one buffer, which any writer has to do at least once.
+ * - 5 PNGs of 2000 × 1500 with transparency: ours decodes, takes pixels and deflates
+ *   colour and alpha; pdf-lib `embedPng`.
+ * Each figure includes reading the finished file into memory. Medians of several runs.
+ * Run: npx vitest run --config bench/vitest.browser.config.ts bench/pdf.browser.bench.ts
+ */
+import { PDFDocument } from 'pdf-lib';
+import { expect, it } from 'vitest';
+import type { ImageSourceRecord, Item } from '../src/core';
+import { defaultItem, type PaperConfig, paperConfig } from '../src/models/document';
+import { ImageSource } from '../src/services/image-source';
+import { PDFHighFidelity } from '../src/services/pdf';
+
+const JPEGS = 20;
+const PNGS = 5;
+const RUNS = 5;
+
+const A4: [number, number] = [595.27559, 841.88976];
+
+function median(xs: number[]): number {
+  const s = xs.slice().sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+const mb = (n: number) => `${(n / 1048576).toFixed(2)} MB`;
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+
+/** A picture with gradients, shapes and fine grain, so that compression has real work to do. */
+function photo(w: number, h: number, i: number, alpha: boolean): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.width = w;
+  c.height = h;
+  const g = c.getContext('2d')!;
+  const grad = g.createLinearGradient(0, 0, w, h);
+  grad.addColorStop(0, `hsla(${(i * 47) % 360} 70% 45% / ${alpha ? 0.4 : 1})`);
+  grad.addColorStop(1, `hsla(${(i * 47 + 150) % 360} 60% 70% / 1)`);
+  g.fillStyle = grad;
+  g.fillRect(0, 0, w, h);
+  for (let k = 0; k < 60; k++) {
+    g.fillStyle = `hsla(${(i * 13 + k * 29) % 360} 80% ${30 + (k % 5) * 10}% / ${alpha ? 0.3 + (k % 7) / 10 : 1})`;
+    g.beginPath();
+    g.arc((k * 211 * w) / 4000, (k * 137 * h) / 3000, ((40 + (k % 7) * 30) * w) / 4000, 0, Math.PI * 2);
+    g.fill();
+  }
+  const grain = document.createElement('canvas');
+  grain.width = 256;
+  grain.height = 256;
+  const gg = grain.getContext('2d')!;
+  const noise = gg.createImageData(256, 256);
+  let seed = 1234567 + i;
+  for (let p = 0; p < noise.data.length; p += 4) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    const v = seed >>> 24;
+    noise.data[p] = v;
+    noise.data[p + 1] = v;
+    noise.data[p + 2] = v;
+    noise.data[p + 3] = 28;
+  }
+  gg.putImageData(noise, 0, 0);
+  g.fillStyle = g.createPattern(grain, 'repeat')!;
+  g.fillRect(0, 0, w, h);
+  return c;
+}
+
+function encode(c: HTMLCanvasElement, type: string, quality?: number): Promise<Blob> {
+  return new Promise((resolve, reject) => c.toBlob((b) => (b ? resolve(b) : reject(new Error('toBlob'))), type, quality));
+}
+
+function a4(): PaperConfig {
+  return paperConfig({
+    paper: 'A4',
+    customW: 210,
+    customH: 297,
+    margin: 4,
+    gap: 2,
+    posterCols: 1,
+    posterRows: 1,
+    overlap: 0,
+    posterTargetW: 100,
+    posterTargetH: 100,
+    posterAuto: false,
+    posterSizing: 'size',
+    land: false,
+  });
+}
+
+/** One item per sheet, as wide as the printable area. */
+function itemsFor(sources: ImageSourceRecord[]): Item[] {
+  return sources.map((src, page) => Object.assign(defaultItem(src, `foto${page}`), { page, x: 0, y: 0, w: 202, h: 151.5, baseW: 202, baseH: 151.5 }));
+}
+
+async function ours(sources: ImageSourceRecord[]): Promise<{ t: number; size: number; stats: unknown }> {
+  const items = itemsFor(sources);
+  const t0 = performance.now();
+  const { blob, stats } = await PDFHighFidelity.build({ config: a4(), sheetCount: items.length, items, mode: 'exact', exportDpi: '300' });
+  const bytes = await blob.arrayBuffer();
+  return { t: performance.now() - t0, size: bytes.byteLength, stats };
+}
+
+async function pdfLib(files: Blob[], kind: 'jpg' | 'png'): Promise<{ t: number; size: number }> {
+  const t0 = performance.now();
+  const doc = await PDFDocument.create();
+  for (const f of files) {
+    const bytes = new Uint8Array(await f.arrayBuffer());
+    const img = kind === 'jpg' ? await doc.embedJpg(bytes) : await doc.embedPng(bytes);
+    const page = doc.addPage(A4);
+    const w = 202 * (72 / 25.4);
+    const h = (w * img.height) / img.width;
+    page.drawImage(img, { x: 4 * (72 / 25.4), y: A4[1] - 4 * (72 / 25.4) - h, width: w, height: h });
+  }
+  const out = await doc.save();
+  return { t: performance.now() - t0, size: out.byteLength };
+}
+
+async function floor(files: Blob[]): Promise<{ t: number; size: number }> {
+  const t0 = performance.now();
+  const bytes = await new Blob(files).arrayBuffer();
+  return { t: performance.now() - t0, size: bytes.byteLength };
+}
+
+async function measure<T extends { t: number; size: number }>(run: () => Promise<T>): Promise<{ t: number; size: number; last: T }> {
+  await run();
+  const times: number[] = [];
+  let last!: T;
+  for (let r = 0; r < RUNS; r++) {
+    last = await run();
+    times.push(last.t);
+  }
+  return { t: median(times), size: last.size, last };
+}
+
+it('JPEG originals: 20 photos of 4000 × 3000 on 20 A4 sheets', async () => {
+  const files: Blob[] = [];
+  for (let i = 0; i < JPEGS; i++) files.push(await encode(photo(4000, 3000, i, false), 'image/jpeg', 0.9));
+  const preview = photo(1300, 975, 0, false);
+  const sources: ImageSourceRecord[] = files.map((blob, i) => ({
+    el: preview,
+    blob,
+    filename: `foto${i}.jpg`,
+    originalWidth: 4000,
+    originalHeight: 3000,
+    preview: true,
+  }));
+  const jpegBytes = files.reduce((s, f) => s + f.size, 0);
+
+  const a = await measure(() => ours(sources));
+  const b = await measure(() => pdfLib(files, 'jpg'));
+  const f = await measure(() => floor(files));
+  expect((a.last.stats as { jpegOriginals: number }).jpegOriginals).toBe(JPEGS);
+
+  console.log(
+    [
+      `PDF · ${JPEGS} JPEG 4000×3000 (${mb(jpegBytes)} of JPEG)`,
+      `  ours      ${ms(a.t)}  ${mb(a.size)}  (+${(((a.size - jpegBytes) / jpegBytes) * 100).toFixed(3)} % over the JPEG bytes)`,
+      `  pdf-lib   ${ms(b.t)}  ${mb(b.size)}`,
+      `  floor     ${ms(f.t)}  (read the JPEG bytes into one buffer)`,
+      `  pdf-lib / ours = ${(b.t / a.t).toFixed(2)} × (goal ≥ 3)   ours / floor = ${(a.t / f.t).toFixed(2)} × (goal ≤ 1.2)`,
+    ].join('\n'),
+  );
+});
+
+it('pixels with transparency: 5 PNGs of 2000 × 1500', async () => {
+  const files: Blob[] = [];
+  for (let i = 0; i < PNGS; i++) files.push(await encode(photo(2000, 1500, i, true), 'image/png'));
+  const sources = await Promise.all(files.map((f, i) => ImageSource.create(new Blob([f], { type: 'image/png' }), `foto${i}.png`)));
+  const pngBytes = files.reduce((s, f) => s + f.size, 0);
+
+  const a = await measure(() => ours(sources));
+  const b = await measure(() => pdfLib(files, 'png'));
+  expect((a.last.stats as { alphaImages: number }).alphaImages).toBe(PNGS);
+
+  console.log(
+    [
+      `PDF · ${PNGS} PNG 2000×1500 with alpha (${mb(pngBytes)} of PNG)`,
+      `  ours      ${ms(a.t)}  ${mb(a.size)}`,
+      `  pdf-lib   ${ms(b.t)}  ${mb(b.size)}`,
+      `  pdf-lib / ours = ${(b.t / a.t).toFixed(2)} × (goal ≥ 1)   size ours / pdf-lib = ${(a.size / b.size).toFixed(3)} (goal ≤ 1)`,
+    ].join('\n'),
+  );
+});

@@ -1,0 +1,195 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import avifUrl from '../../test/fixtures/picture.avif?url';
+import bmpUrl from '../../test/fixtures/picture.bmp?url';
+import gifUrl from '../../test/fixtures/picture.gif?url';
+import truncatedUrl from '../../test/fixtures/truncated.jpg?url';
+import {
+  BLUE,
+  fixtureFile,
+  near,
+  pictureBlob,
+  pictureFile,
+  pixelAt,
+  RED,
+  textFile,
+  trackObjectUrls,
+  withExifOrientation,
+} from '../test-support/pictures';
+import { ImageSource, jpegLayout } from './image-source';
+
+let urls: ReturnType<typeof trackObjectUrls> | null = null;
+afterEach(() => {
+  urls?.stop();
+  urls = null;
+});
+
+async function revokedNow(url: string): Promise<boolean> {
+  try {
+    await fetch(url);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+function svgFile(width: number, height: number): File {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="red"/></svg>`;
+  return new File([svg], 'dibujo.svg', { type: 'image/svg+xml' });
+}
+
+describe('every accepted format decodes at its natural size', () => {
+  it.each([
+    ['PNG', () => pictureFile('a.png', 120, 80, 'image/png')],
+    ['JPEG', () => pictureFile('a.jpg', 120, 80, 'image/jpeg')],
+    ['WebP', () => pictureFile('a.webp', 120, 80, 'image/webp')],
+    ['GIF', () => fixtureFile(gifUrl, 'a.gif', 'image/gif')],
+    ['BMP', () => fixtureFile(bmpUrl, 'a.bmp', 'image/bmp')],
+    ['AVIF', () => fixtureFile(avifUrl, 'a.avif', 'image/avif')],
+  ])('%s', async (_format, make) => {
+    const file = await make();
+    const src = await ImageSource.create(file, file.name);
+    expect(src).toMatchObject({ originalWidth: 120, originalHeight: 80, preview: false, filename: file.name });
+    expect(src.el).toBeInstanceOf(HTMLImageElement);
+    expect((src.el as HTMLImageElement).src).toBe(src.url);
+    expect(near(pixelAt(src.el, 30, 60), RED)).toBe(true);
+    expect(near(pixelAt(src.el, 100, 60), BLUE)).toBe(true);
+    // The source keeps an in-memory copy, not the picked file.
+    expect(src.blob).not.toBeInstanceOf(File);
+    expect(src.blob?.size).toBe(file.size);
+    expect(src.blob?.type).toBe(file.type);
+  });
+});
+
+describe('display pictures of large photographs', () => {
+  it.each([
+    ['image/jpeg', 4000, 3000, 1300, 975],
+    ['image/png', 4000, 3000, 1300, 975],
+    ['image/jpeg', 3000, 4000, 975, 1300],
+    ['image/webp', 2000, 1000, 1300, 650],
+    ['image/jpeg', 5000, 3, 1300, 1],
+    ['image/png', 3, 5000, 1, 1300],
+  ])('%s %i × %i becomes a %i × %i preview', async (type, w, h, pw, ph) => {
+    const src = await ImageSource.create(await pictureBlob(w, h, type), 'foto');
+    expect(src.el).toBeInstanceOf(HTMLCanvasElement);
+    expect(src).toMatchObject({ originalWidth: w, originalHeight: h, preview: true });
+    expect(src.url).toBeUndefined();
+    const c = src.el as HTMLCanvasElement;
+    expect([c.width, c.height]).toEqual([pw, ph]);
+    if (pw > 1) {
+      expect(near(pixelAt(c, 0, ph - 1), RED)).toBe(true);
+      expect(near(pixelAt(c, pw - 1, 0), BLUE)).toBe(true);
+    }
+  });
+
+  it.each([
+    [1300, 800],
+    [800, 1300],
+  ])('a %i × %i picture is kept at full size', async (w, h) => {
+    const src = await ImageSource.create(await pictureBlob(w, h, 'image/jpeg'), 'foto');
+    expect(src.el).toBeInstanceOf(HTMLImageElement);
+    expect(src).toMatchObject({ originalWidth: w, originalHeight: h, preview: false });
+  });
+
+  it('turns a large photo as its EXIF orientation says, like the picture element does', async () => {
+    // Stored 2000 × 1000 (red left, blue right); orientation 6 shows it turned a quarter clockwise.
+    const blob = await withExifOrientation(await pictureBlob(2000, 1000, 'image/jpeg'), 6);
+    const src = await ImageSource.create(blob, 'movil.jpg');
+    expect(src).toMatchObject({ originalWidth: 1000, originalHeight: 2000, preview: true });
+    const c = src.el as HTMLCanvasElement;
+    expect([c.width, c.height]).toEqual([650, 1300]);
+    expect(near(pixelAt(c, 325, 10), RED)).toBe(true);
+    expect(near(pixelAt(c, 325, 1290), BLUE)).toBe(true);
+    const opened = await ImageSource.openOriginal(src);
+    expect([(opened.el as HTMLImageElement).naturalWidth, (opened.el as HTMLImageElement).naturalHeight]).toEqual([1000, 2000]);
+    opened.release();
+  });
+
+  it('reduces a large picture that only the picture element can read (SVG)', async () => {
+    const src = await ImageSource.create(svgFile(2600, 10), 'banda.svg');
+    expect(src).toMatchObject({ originalWidth: 2600, originalHeight: 10, preview: true });
+    expect([(src.el as HTMLCanvasElement).width, (src.el as HTMLCanvasElement).height]).toEqual([1300, 5]);
+  });
+});
+
+describe('files that are not usable pictures', () => {
+  it.each([
+    ['a text file with a picture name', () => textFile('nota.jpg', 'not a picture at all', 'image/jpeg'), 'Formato de imagen incompatible'],
+    ['an empty file', () => new File([], 'vacia.jpg', { type: 'image/jpeg' }), 'Formato de imagen incompatible'],
+    ['a cut-off JPEG', () => fixtureFile(truncatedUrl, 'cortada.jpg', 'image/jpeg'), 'Formato de imagen incompatible'],
+    ['a picture with no size', () => svgFile(0, 0), 'La imagen no tiene dimensiones válidas'],
+  ])('%s is refused and leaves no temporary address behind', async (_case, make, message) => {
+    const file = await make();
+    urls = trackObjectUrls();
+    await expect(ImageSource.create(file, file.name)).rejects.toThrow(message);
+    expect(urls.live()).toEqual([]);
+  });
+
+  it('names the photo whose picked file can no longer be read', async () => {
+    const gone = await pictureFile('boda.png');
+    gone.arrayBuffer = () => Promise.reject(new DOMException('gone', 'NotReadableError'));
+    await expect(ImageSource.create(gone, 'boda.png')).rejects.toThrow(
+      'La foto «boda.png» ya no está disponible. Vuelve a añadirla desde Archivos o Galería.',
+    );
+    const nameless = await pictureFile('');
+    nameless.arrayBuffer = gone.arrayBuffer;
+    await expect(ImageSource.retainOriginal({ el: document.createElement('canvas'), blob: nameless })).rejects.toThrow(
+      'La foto «original» ya no está disponible.',
+    );
+  });
+});
+
+describe('the JPEG structure check', () => {
+  it('finds the end of a whole file, with or without data after it, and misses it in a cut one', async () => {
+    const bytes = new Uint8Array(await (await pictureBlob(64, 48, 'image/jpeg')).arrayBuffer());
+    expect(jpegLayout(bytes)).toEqual({ width: 64, height: 48, complete: true });
+    const trailer = new Uint8Array([...bytes, ...new TextEncoder().encode('SEFT trailer')]);
+    expect(jpegLayout(trailer)?.complete).toBe(true);
+    for (const cut of [4, 30, Math.floor(bytes.length / 2), bytes.length - 1]) {
+      expect(jpegLayout(bytes.slice(0, cut))?.complete).toBe(false);
+    }
+    expect(jpegLayout(new TextEncoder().encode('hello'))).toBeNull();
+  });
+});
+
+describe('full resolution on demand', () => {
+  it('decodes a preview source anew and releases it', async () => {
+    const src = await ImageSource.create(await pictureFile('grande.jpg', 4000, 3000, 'image/jpeg'), 'grande.jpg');
+    urls = trackObjectUrls();
+    const opened = await ImageSource.openOriginal(src);
+    const img = opened.el as HTMLImageElement;
+    expect([img.naturalWidth, img.naturalHeight]).toEqual([4000, 3000]);
+    const url = urls.made[0];
+    expect(await revokedNow(url)).toBe(false);
+    opened.release();
+    expect(await revokedNow(url)).toBe(true);
+  });
+
+  it('hands back the source itself when it is already full size', async () => {
+    const src = await ImageSource.create(await pictureFile('chica.png'), 'chica.png');
+    const opened = await ImageSource.openOriginal(src);
+    expect(opened.el).toBe(src.el);
+    opened.release();
+    expect(await revokedNow(src.url!)).toBe(false);
+  });
+
+  it('retains a source that still holds a picked file before opening it', async () => {
+    const file = await pictureFile('foto.png', 1400, 100);
+    const src = { el: document.createElement('canvas'), blob: file as Blob, filename: 'foto.png', preview: true };
+    await ImageSource.withOriginal(src, () => undefined);
+    expect(src.blob).not.toBeInstanceOf(File);
+    expect(src.blob.size).toBe(file.size);
+  });
+
+  it('releases the picture even when the action fails', async () => {
+    const src = await ImageSource.create(await pictureBlob(2000, 1500, 'image/png'), 'p.png');
+    urls = trackObjectUrls();
+    await expect(
+      ImageSource.withOriginal(src, (el) => {
+        expect((el as HTMLImageElement).naturalWidth).toBe(2000);
+        throw new Error('falló el recorte');
+      }),
+    ).rejects.toThrow('falló el recorte');
+    expect(urls.made.length).toBe(1);
+    expect(urls.live()).toEqual([]);
+  });
+});

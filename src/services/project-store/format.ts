@@ -1,0 +1,604 @@
+/*
+ * The project record: what is written to rebuild the open document, its two encodings
+ * (the stored record, with each picture as a byte object, and the project file, compact
+ * JSON with each picture as a Base64 data URI), and the reading rules that turn a parsed
+ * record of either encoding, or of the older bare-data-URI file, into a plan that the
+ * restore applies.
+ *
+ * Pure and DOM-free: Node tests and benchmarks load it. Reading never throws, whatever
+ * the shape of its input: it gives either a normalised plan or one of the refusal
+ * messages, so a hostile or damaged file cannot take the editor down half-way through.
+ */
+import { CHECKBOX_IDS, type ContentRecord, type ControlId, HISTORY_FIELD_IDS, type Item, type PageFlags } from '../../core';
+import { itemCopy, PAPERS } from '../../models/document';
+
+export const PROJECT_TYPE = 'printtavio-project';
+export const PROJECT_VERSION = 10;
+export const PROJECT_MIME = 'application/json';
+export const OCTET_STREAM = 'application/octet-stream';
+
+/** Items and sources per record: far above any real job, low enough to bound a hostile file. */
+export const MAX_ENTRIES = 2000;
+/** The document never has more sheets than this. */
+export const MAX_SHEET_FLAGS = 200;
+export const MAX_SHEET_INDEX = 199;
+/** Larger files do not fit in the memory of the phones the editor runs on. */
+export const MAX_PROJECT_BYTES = 160_000_000;
+
+export const ProjectMessages = {
+  incompatible: 'Proyecto no compatible o demasiado grande',
+  missingPicture: 'Un elemento apunta a una imagen inexistente',
+  badSettings: 'Configuración de proyecto inválida',
+  option: (id: string) => `Opción no compatible: ${id}`,
+  measure: (id: string) => `Medida inválida: ${id}`,
+  geometry: 'Geometría de imagen inválida',
+  framing: 'Encuadre de imagen inválido',
+  unknownSource: 'Fuente de imagen no reconocida',
+  badDataUri: 'Fuente de imagen antigua inválida',
+  undecodable: (message: string) => `No se pudo decodificar una imagen del trabajo: ${message}`,
+  danglingSource: 'Referencia de imagen inexistente',
+  tooLarge: 'El proyecto supera 160 MB. Divide el trabajo para abrirlo en este equipo.',
+  pngLost: 'No se pudo preservar PNG de un recorte',
+  unrecoverable: 'Imagen no recuperable',
+  /** The decoder's own word for bytes that are no picture; a broken Base64 payload is reported the same way. */
+  badPicture: 'Formato de imagen incompatible',
+} as const;
+
+// ---------------------------------------------------------------------------
+// Records
+
+export type SettingsValues = Partial<Record<ControlId, string | boolean>>;
+
+/** An item as written: its normalised copy, with the source replaced by its index in `sources`. */
+export type ItemEntry = Omit<Item, 'src'> & { src: number };
+
+/** An item as read: every field normalised, no id (the editor numbers new items itself). */
+export type ItemPlan = Omit<ItemEntry, 'id'>;
+
+export interface StoredSourceEntry {
+  blob: Blob;
+  mime: string;
+  filename: string;
+}
+
+export interface FileSourceEntry {
+  filename: string;
+  mime: string;
+  data: string;
+}
+
+export interface ProjectRecord<S> {
+  type: typeof PROJECT_TYPE;
+  version: number;
+  saved: string;
+  land: boolean;
+  settings: SettingsValues;
+  sources: S[];
+  pageMeta: (PageFlags | null)[];
+  items: ItemEntry[];
+}
+
+/** One distinct picture of the document, with the name it is written under. */
+export interface CollectedSource<Src> {
+  src: Src;
+  filename: string;
+}
+
+export interface DocumentInput<Src> {
+  items: readonly (Omit<Item, 'src'> & { src: Src })[];
+  land: boolean;
+  settings: SettingsValues;
+  pageMeta: readonly (PageFlags | null | undefined)[];
+  /** The time of writing; now when not given. */
+  saved?: string;
+}
+
+// ---------------------------------------------------------------------------
+// Settings: kinds and choices
+
+export type ControlKind = 'text' | 'choice' | 'number' | 'check';
+
+export const CHOICES: Readonly<Partial<Record<ControlId, readonly string[]>>> = {
+  paper: [...PAPERS.map((p) => p.key), 'Custom'],
+  posterSizing: ['size', 'sheets'],
+  layoutMode: ['grid', 'exact', 'poster'],
+  exportDpi: ['150', '200', '300'],
+  pdfEngine: ['fidelity', 'compat'],
+};
+
+export function controlKind(id: ControlId): ControlKind {
+  if (id === 'manualPages') return 'text';
+  if (CHECKBOX_IDS.has(id)) return 'check';
+  if (CHOICES[id]) return 'choice';
+  return 'number';
+}
+
+// ---------------------------------------------------------------------------
+// Conversions that never throw
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function isBlob(v: unknown): v is Blob {
+  return typeof Blob !== 'undefined' && v instanceof Blob;
+}
+
+/** The language's own number conversion ("2" is 2, null is 0, [] is 0); NaN for whatever cannot convert. */
+export function toNumber(v: unknown): number {
+  if (typeof v === 'number') return v;
+  try {
+    return Number(v);
+  } catch {
+    // An object without a primitive form (a record stored with no prototype, a symbol).
+    return Number.NaN;
+  }
+}
+
+/** The language's own text form; empty for whatever has none. */
+export function textOf(v: unknown): string {
+  if (typeof v === 'string') return v;
+  try {
+    return String(v);
+  } catch {
+    return '';
+  }
+}
+
+function own(record: Record<string, unknown>, key: string): unknown {
+  return Object.hasOwn(record, key) ? record[key] : undefined;
+}
+
+/** Null, absent, 0 and what converts to no number all count as missing. */
+function numberOr(v: unknown, fallback: number): number {
+  if (v === null || v === undefined) return fallback;
+  const n = toNumber(v);
+  return n === 0 || Number.isNaN(n) ? fallback : n;
+}
+
+function finiteWherePresent(v: unknown): boolean {
+  return v === null || v === undefined || Number.isFinite(toNumber(v));
+}
+
+function clampNumber(v: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, v));
+}
+
+// ---------------------------------------------------------------------------
+// Building the record
+
+/** The distinct sources of the items, in order of first use, each with the name it is written under. */
+export function collectSources<Src>(items: readonly { src: Src; name?: unknown }[], filenameOf: (src: Src) => string | undefined): CollectedSource<Src>[] {
+  const index = new Map<Src, number>();
+  const out: CollectedSource<Src>[] = [];
+  for (const it of items) {
+    if (index.has(it.src)) continue;
+    index.set(it.src, out.length);
+    const name = filenameOf(it.src) || (typeof it.name === 'string' ? it.name : '') || `imagen-${out.length + 1}`;
+    out.push({ src: it.src, filename: name });
+  }
+  return out;
+}
+
+/**
+ * A number field that the user emptied still counts as 0 in the editor; written as
+ * "0", so that the file (and the working copy) can be opened again, since an empty
+ * number is refused on reading.
+ */
+export function writtenSettings(values: SettingsValues): SettingsValues {
+  const out: SettingsValues = {};
+  for (const id of HISTORY_FIELD_IDS) {
+    if (!Object.hasOwn(values, id)) continue;
+    const v = values[id];
+    if (controlKind(id) === 'number' && typeof v === 'string' && (v.trim() === '' || !Number.isFinite(Number(v)))) {
+      const n = Number.parseFloat(v);
+      out[id] = String(Number.isFinite(n) ? n : 0);
+    } else if (v !== undefined) {
+      out[id] = v;
+    }
+  }
+  return out;
+}
+
+function flagsEntry(f: PageFlags | null | undefined): PageFlags | null {
+  return f ? { hidden: !!f.hidden, locked: !!f.locked } : null;
+}
+
+/** The record with its sources still as the document's own source objects; the encodings replace them. */
+export function buildProjectRecord<Src>(
+  doc: DocumentInput<Src>,
+  filenameOf: (src: Src) => string | undefined,
+): ProjectRecord<CollectedSource<Src>> {
+  const sources = collectSources(doc.items, filenameOf);
+  const index = new Map<Src, number>(sources.map((s, i) => [s.src, i]));
+  const items = doc.items.map((it) => {
+    const copy = itemCopy(it as unknown as Item) as unknown as ItemEntry;
+    copy.src = index.get(it.src) ?? 0;
+    return copy;
+  });
+  return {
+    type: PROJECT_TYPE,
+    version: PROJECT_VERSION,
+    saved: doc.saved ?? new Date().toISOString(),
+    land: !!doc.land,
+    settings: writtenSettings(doc.settings),
+    sources,
+    // Array.from visits holes too: a sheet that never had flags is written as null.
+    pageMeta: Array.from(doc.pageMeta, flagsEntry),
+    items,
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Bytes, Base64 and data URIs
+
+interface Base64Bytes {
+  toBase64?: () => string;
+}
+interface Base64Ctor {
+  fromBase64?: (text: string) => Uint8Array;
+}
+
+const BASE64_CHUNK = 3 * 0x4000;
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  const native = (bytes as Base64Bytes).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
+  // Chunks of a multiple of three bytes encode to pieces that join without padding in between.
+  const pieces: string[] = [];
+  for (let i = 0; i < bytes.length; i += BASE64_CHUNK) {
+    const part = bytes.subarray(i, i + BASE64_CHUNK);
+    let bin = '';
+    for (let j = 0; j < part.length; j += 0x1000) bin += String.fromCharCode(...part.subarray(j, j + 0x1000));
+    pieces.push(btoa(bin));
+  }
+  return pieces.join('');
+}
+
+/** Throws on text that is not Base64; white space and missing padding are accepted. */
+export function base64ToBytes(text: string): Uint8Array {
+  const native = (Uint8Array as unknown as Base64Ctor).fromBase64;
+  if (typeof native === 'function') return native(text);
+  const bin = atob(text);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+function percentDecode(text: string): Uint8Array {
+  const out: number[] = [];
+  const enc = new TextEncoder();
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '%' && /^[0-9a-fA-F]{2}$/.test(text.slice(i + 1, i + 3))) {
+      out.push(Number.parseInt(text.slice(i + 1, i + 3), 16));
+      i += 2;
+    } else {
+      const code = text.codePointAt(i) ?? 0;
+      if (code > 0xffff) i++;
+      for (const b of enc.encode(String.fromCodePoint(code))) out.push(b);
+    }
+  }
+  return Uint8Array.from(out);
+}
+
+const MEDIA_TOKEN = /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+$/;
+
+/**
+ * The bare media type ("image/png"), lowercase and without parameters; octet-stream
+ * for anything that is not a plain type/subtype token. A media type that carried a
+ * comma or a semicolon would otherwise break the data URI it is written into.
+ */
+export function plainMediaType(type: string): string {
+  const bare = type.split(';')[0].trim().toLowerCase();
+  return MEDIA_TOKEN.test(bare) ? bare : OCTET_STREAM;
+}
+
+export function isPictureType(type: string): boolean {
+  return /^image\/[a-z0-9][a-z0-9.+-]*$/.test(type);
+}
+
+/** The picture format named by the first bytes of a file, or null. */
+export function sniffPictureType(head: Uint8Array): string | null {
+  const at = (i: number, ...bs: number[]) => bs.every((b, k) => head[i + k] === b);
+  if (at(0, 0xff, 0xd8, 0xff)) return 'image/jpeg';
+  if (at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
+  if (at(0, 0x47, 0x49, 0x46, 0x38)) return 'image/gif';
+  if (at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50)) return 'image/webp';
+  if (at(0, 0x42, 0x4d)) return 'image/bmp';
+  if (at(4, 0x66, 0x74, 0x79, 0x70) && (at(8, 0x61, 0x76, 0x69, 0x66) || at(8, 0x61, 0x76, 0x69, 0x73))) return 'image/avif';
+  return null;
+}
+
+/**
+ * The media type under which read bytes are handed to the decoder. A file may claim
+ * any type for its pictures; only picture types are kept, anything else (text/html,
+ * script types) is replaced by what the bytes show, so that no document type ever
+ * sits behind an address of the editor's own origin.
+ */
+export function pictureTypeFor(declared: string, head: Uint8Array): string {
+  const bare = plainMediaType(declared);
+  if (isPictureType(bare)) return bare;
+  return sniffPictureType(head) ?? OCTET_STREAM;
+}
+
+export function dataUriPrefix(mediaType: string): string {
+  return `data:${plainMediaType(mediaType || OCTET_STREAM)};base64,`;
+}
+
+/** "data:", text without a comma, then a comma. */
+export function looksLikeDataUri(text: string): boolean {
+  return text.startsWith('data:') && text.indexOf(',', 5) >= 0;
+}
+
+export interface DecodedDataUri {
+  mime: string;
+  bytes: Uint8Array;
+}
+
+/**
+ * The bytes behind a data URI. The media type is the text up to the first ";" ("image/jpeg"
+ * when empty); a URI with parameters is read as Base64, one without any (never written
+ * here) as percent-encoded bytes, as data URIs are defined.
+ */
+export function decodeDataUri(text: string): DecodedDataUri {
+  if (!looksLikeDataUri(text)) throw new Error(ProjectMessages.badDataUri);
+  const comma = text.indexOf(',', 5);
+  const header = text.slice(5, comma);
+  const semi = header.indexOf(';');
+  const mime = (semi >= 0 ? header.slice(0, semi) : header).trim() || 'image/jpeg';
+  const payload = text.slice(comma + 1);
+  let bytes: Uint8Array;
+  try {
+    bytes = semi >= 0 ? base64ToBytes(payload) : percentDecode(payload);
+  } catch {
+    throw new Error(ProjectMessages.undecodable(ProjectMessages.badPicture));
+  }
+  return { mime, bytes };
+}
+
+// ---------------------------------------------------------------------------
+// The project file
+
+export function fileSourceEntry(filename: string, mediaType: string, bytes: Uint8Array): FileSourceEntry {
+  const mime = plainMediaType(mediaType || OCTET_STREAM);
+  return { filename, mime, data: dataUriPrefix(mime) + bytesToBase64(bytes) };
+}
+
+export function sourceEntryJson(entry: FileSourceEntry): string {
+  return JSON.stringify({ filename: entry.filename, mime: entry.mime, data: entry.data });
+}
+
+/**
+ * The project file as pieces that join into the record's compact JSON text, fields in
+ * their written order. Each source is one piece of its own (its JSON text, or whatever
+ * the caller made of it), so no single text ever has to hold every picture at once.
+ */
+export function projectFileParts<P>(record: Omit<ProjectRecord<unknown>, 'sources'>, sources: readonly P[]): (string | P)[] {
+  const head =
+    `{"type":${JSON.stringify(record.type)},"version":${JSON.stringify(record.version)},` +
+    `"saved":${JSON.stringify(record.saved)},"land":${JSON.stringify(record.land)},` +
+    `"settings":${JSON.stringify(record.settings)},"sources":[`;
+  const parts: (string | P)[] = [head];
+  sources.forEach((s, i) => {
+    if (i > 0) parts.push(',');
+    parts.push(s);
+  });
+  parts.push(`],"pageMeta":${JSON.stringify(record.pageMeta)},"items":${JSON.stringify(record.items)}}`);
+  return parts;
+}
+
+// ---------------------------------------------------------------------------
+// Reading
+
+export type SourcePlan = { kind: 'bytes'; blob: Blob; filename: string } | { kind: 'uri'; uri: string; filename: string };
+
+export interface ProjectPlan {
+  land: boolean;
+  /** The accepted values, checkboxes as booleans and every other control as text. */
+  settings: SettingsValues;
+  pageMeta: PageFlags[];
+  items: ItemPlan[];
+  sources: SourcePlan[];
+}
+
+export type ReadResult = { ok: true; plan: ProjectPlan } | { ok: false; message: string };
+
+const GEOMETRY_FIELDS = ['x', 'y', 'w', 'h', 'page', 'baseW', 'baseH', 'baseTurn', 'turn90', 'angle'] as const;
+const CONTENT_FIELDS = ['scale', 'dx', 'dy'] as const;
+
+/** The index an item's `src` names, or -1 when it names none. */
+export function sourceIndex(v: unknown, sourceCount: number): number {
+  const n = v === null ? 0 : toNumber(v);
+  if (!Number.isInteger(n) || n < 0 || n >= sourceCount) return -1;
+  return n + 0;
+}
+
+function readSetting(id: ControlId, v: unknown): { value: string | boolean } | { message: string } {
+  const kind = controlKind(id);
+  switch (kind) {
+    case 'text':
+      return { value: textOf(v) };
+    case 'check':
+      return { value: !!v };
+    case 'choice': {
+      const t = textOf(v);
+      return CHOICES[id]?.includes(t) ? { value: t } : { message: ProjectMessages.option(id) };
+    }
+    case 'number': {
+      const n = toNumber(v);
+      if (!Number.isFinite(n) || textOf(v).trim() === '') return { message: ProjectMessages.measure(id) };
+      // The number's own text: a number field would silently empty " 4 ", "0x10" or "true".
+      return { value: String(n) };
+    }
+    default: {
+      const unknownKind: never = kind;
+      return unknownKind;
+    }
+  }
+}
+
+function readSettings(
+  settings: Record<string, unknown> | null | undefined,
+  present: (id: ControlId) => boolean,
+): { ok: true; values: SettingsValues } | { ok: false; message: string } {
+  const values: SettingsValues = {};
+  if (settings) {
+    for (const id of HISTORY_FIELD_IDS) {
+      const v = own(settings, id);
+      if (v === undefined || !present(id)) continue;
+      const r = readSetting(id, v);
+      if ('message' in r) return { ok: false, message: r.message };
+      values[id] = r.value;
+    }
+  }
+  // Edge protection is on unless the file says otherwise, also for files older than the padlock.
+  if (!settings || own(settings, 'stayInPrint') === undefined) values.stayInPrint = true;
+  return { ok: true, values };
+}
+
+function readContent(v: unknown): ContentRecord {
+  const c = isRecord(v) ? v : {};
+  return {
+    scale: clampNumber(numberOr(own(c, 'scale'), 1), 0.1, 10),
+    dx: numberOr(own(c, 'dx'), 0),
+    dy: numberOr(own(c, 'dy'), 0),
+    flipX: !!own(c, 'flipX'),
+    flipY: !!own(c, 'flipY'),
+  };
+}
+
+/** A group mark is compared by value across items; its text form keeps that for any kind of value. */
+function readGroupId(v: unknown): string | null {
+  if (!v) return null;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'object') {
+    try {
+      return JSON.stringify(v) ?? textOf(v);
+    } catch {
+      return textOf(v);
+    }
+  }
+  return textOf(v);
+}
+
+function readName(v: unknown): string {
+  if (v === undefined || v === null || v === false || v === 0 || v === '') return 'Imagen';
+  return textOf(v) || 'Imagen';
+}
+
+export function readItemEntry(e: Record<string, unknown>, src: number): ItemPlan {
+  const get = (k: string) => own(e, k);
+  const w = clampNumber(numberOr(get('w'), 10), 1, 4000);
+  const h = clampNumber(numberOr(get('h'), 10), 1, 4000);
+  const page = clampNumber(Math.floor(numberOr(get('page'), 0)), 0, MAX_SHEET_INDEX);
+  const text = (k: string) => {
+    const v = get(k);
+    return typeof v === 'string' ? v : null;
+  };
+  return {
+    src,
+    x: numberOr(get('x'), 0),
+    y: numberOr(get('y'), 0),
+    w,
+    h,
+    page,
+    name: readName(get('name')),
+    rotateAllowed: !!get('rotateAllowed'),
+    baseW: numberOr(get('baseW'), numberOr(get('w'), 10)),
+    baseH: numberOr(get('baseH'), numberOr(get('h'), 10)),
+    baseTurn: numberOr(get('baseTurn'), 0) as ItemPlan['baseTurn'],
+    turn90: numberOr(get('turn90'), 0) as ItemPlan['turn90'],
+    fit: get('fit') === 'cover' ? 'cover' : 'contain',
+    angle: numberOr(get('angle'), 0),
+    groupId: readGroupId(get('groupId')),
+    quickBatch: text('quickBatch'),
+    sharedBatch: text('sharedBatch'),
+    shape: get('shape') === 'circle' ? 'circle' : 'rect',
+    content: readContent(get('content')),
+  };
+}
+
+function readFlags(v: unknown): PageFlags[] {
+  if (!Array.isArray(v)) return [];
+  return Array.from(v.slice(0, MAX_SHEET_FLAGS), (f: unknown) =>
+    isRecord(f) ? { hidden: !!own(f, 'hidden'), locked: !!own(f, 'locked') } : { hidden: false, locked: false },
+  );
+}
+
+function filenameOf(v: unknown): string {
+  return typeof v === 'string' && v !== '' ? v : 'imagen';
+}
+
+/** What one entry of `sources` holds, before anything is decoded. */
+export function readSourceEntry(entry: unknown): { ok: true; source: SourcePlan } | { ok: false; message: string } {
+  let uri: string;
+  let filename = 'imagen';
+  if (typeof entry === 'string') {
+    uri = entry;
+  } else if (isRecord(entry) && isBlob(own(entry, 'blob'))) {
+    return { ok: true, source: { kind: 'bytes', blob: own(entry, 'blob') as Blob, filename: filenameOf(own(entry, 'filename')) } };
+  } else if (isRecord(entry) && typeof own(entry, 'data') === 'string') {
+    uri = own(entry, 'data') as string;
+    filename = filenameOf(own(entry, 'filename'));
+  } else {
+    return { ok: false, message: ProjectMessages.unknownSource };
+  }
+  if (!looksLikeDataUri(uri)) return { ok: false, message: ProjectMessages.badDataUri };
+  return { ok: true, source: { kind: 'uri', uri, filename } };
+}
+
+/**
+ * Checks a parsed record of either encoding and turns it into a plan; the checks run in
+ * the order of their messages and the first failure wins. `present` tells which
+ * controls the page has: a setting without a control is neither checked nor applied.
+ * The forms of the source entries are checked here too, before any picture is decoded.
+ */
+export function readProjectRecord(record: unknown, present: (id: ControlId) => boolean = () => true): ReadResult {
+  const fail = (message: string): ReadResult => ({ ok: false, message });
+  if (!isRecord(record) || own(record, 'type') !== PROJECT_TYPE) return fail(ProjectMessages.incompatible);
+  const items = own(record, 'items');
+  const sources = own(record, 'sources');
+  if (!Array.isArray(items) || !Array.isArray(sources) || items.length > MAX_ENTRIES || sources.length > MAX_ENTRIES) {
+    return fail(ProjectMessages.incompatible);
+  }
+
+  const indexes: number[] = [];
+  for (let i = 0; i < items.length; i++) {
+    const e: unknown = items[i];
+    const at = isRecord(e) ? sourceIndex(own(e, 'src'), sources.length) : -1;
+    if (at < 0) return fail(ProjectMessages.missingPicture);
+    indexes.push(at);
+  }
+
+  const settings = own(record, 'settings');
+  if (settings !== undefined && settings !== null && !isRecord(settings)) return fail(ProjectMessages.badSettings);
+  const read = readSettings(settings as Record<string, unknown> | null | undefined, present);
+  if (!read.ok) return fail(read.message);
+
+  const entries = items as Record<string, unknown>[];
+  for (const e of entries) {
+    if (!GEOMETRY_FIELDS.every((k) => finiteWherePresent(own(e, k)))) return fail(ProjectMessages.geometry);
+    const content = own(e, 'content');
+    const c = isRecord(content) ? content : {};
+    if (!CONTENT_FIELDS.every((k) => finiteWherePresent(own(c, k)))) return fail(ProjectMessages.framing);
+  }
+
+  const sourcePlans: SourcePlan[] = [];
+  for (let i = 0; i < sources.length; i++) {
+    const s = readSourceEntry(sources[i]);
+    if (!s.ok) return fail(s.message);
+    sourcePlans.push(s.source);
+  }
+
+  return {
+    ok: true,
+    plan: {
+      land: !!own(record, 'land'),
+      settings: read.values,
+      pageMeta: readFlags(own(record, 'pageMeta')),
+      items: entries.map((e, i) => readItemEntry(e, indexes[i])),
+      sources: sourcePlans,
+    },
+  };
+}
