@@ -70,6 +70,24 @@ function encode(c: HTMLCanvasElement, type: string, quality?: number): Promise<B
   return new Promise((resolve, reject) => c.toBlob((b) => (b ? resolve(b) : reject(new Error('toBlob'))), type, quality));
 }
 
+/**
+ * Chromium's encoder tags every JPEG with an sRGB ICC profile, which rules out passing it
+ * through; camera files mostly carry none. Drops the APP2 profile segments.
+ */
+async function withoutIcc(blob: Blob): Promise<Blob> {
+  const b = new Uint8Array(await blob.arrayBuffer());
+  const keep: Uint8Array[] = [b.subarray(0, 2)];
+  let off = 2;
+  while (off + 4 <= b.length && b[off] === 0xff && b[off + 1] !== 0xda) {
+    const end = off + 2 + ((b[off + 2] << 8) | b[off + 3]);
+    const icc = b[off + 1] === 0xe2 && String.fromCharCode(...b.subarray(off + 4, off + 15)) === 'ICC_PROFILE';
+    if (!icc) keep.push(b.subarray(off, end));
+    off = end;
+  }
+  keep.push(b.subarray(off));
+  return new Blob(keep as BlobPart[], { type: 'image/jpeg' });
+}
+
 function a4(): PaperConfig {
   return paperConfig({
     paper: 'A4',
@@ -135,7 +153,7 @@ async function measure<T extends { t: number; size: number }>(run: () => Promise
 
 it('JPEG originals: 20 photos of 4000 × 3000 on 20 A4 sheets', async () => {
   const files: Blob[] = [];
-  for (let i = 0; i < JPEGS; i++) files.push(await encode(photo(4000, 3000, i, false), 'image/jpeg', 0.9));
+  for (let i = 0; i < JPEGS; i++) files.push(await withoutIcc(await encode(photo(4000, 3000, i, false), 'image/jpeg', 0.9)));
   const preview = photo(1300, 975, 0, false);
   const sources: ImageSourceRecord[] = files.map((blob, i) => ({
     el: preview,
@@ -178,7 +196,7 @@ it('pixels with transparency: 5 PNGs of 2000 × 1500', async () => {
       `PDF · ${PNGS} PNG 2000×1500 with alpha (${mb(pngBytes)} of PNG)`,
       `  ours      ${ms(a.t)}  ${mb(a.size)}`,
       `  pdf-lib   ${ms(b.t)}  ${mb(b.size)}`,
-      `  pdf-lib / ours = ${(b.t / a.t).toFixed(2)} × (goal ≥ 1)   size ours / pdf-lib = ${(a.size / b.size).toFixed(3)} (goal ≤ 1)`,
+      `  pdf-lib / ours = ${(b.t / a.t).toFixed(2)} × (goal ≥ 1)   size ours / pdf-lib = ${(a.size / b.size).toFixed(4)} (goal ≤ 1)`,
     ].join('\n'),
   );
 });

@@ -202,6 +202,12 @@ export interface LateModules {
   importDroppedFiles?: (files: Iterable<File> | ArrayLike<File> | null | undefined) => Promise<void>;
   /** Opens a project file after asking to replace a non-empty document; true when opened. */
   openProject?: (file: File) => Promise<boolean>;
+  /** Paints one printed sheet onto a surface scaled to millimetres, origin at the paper's corner. */
+  paintPrintPage?(g: CanvasRenderingContext2D, sheet: number, config: object, options?: Record<string, unknown>): void;
+  /** Hands a file to the platform's save, or starts a browser download; resolves once handed over. */
+  download?(file: Blob, fileName: string): Promise<unknown>;
+  /** The productivity window (history, recent projects, command search). */
+  tavioProductivity?: { isOpen?(): boolean; close?(): unknown; [op: string]: unknown };
   customerImport?: { init(): Promise<unknown> };
   /** Sheet management: the sheet strip (full refresh) and the bars over each sheet (every repaint). */
   pagesManager?: { renderStrip?(): void; refreshChrome?(): void; [op: string]: unknown };

@@ -33,21 +33,10 @@ function button(id: string, extra: Record<string, string> = {}): HTMLButtonEleme
   return b;
 }
 
-/** The header buttons and the poster parts that other modules add to the page. */
+/** The undo and redo buttons, which the shell module adds to the header. */
 function mountExtras(): void {
   const header = document.getElementById('appHeader') as HTMLElement;
-  header.append(button('undo'), button('redo'), button('portrait'), button('landscape'));
-  const poster = document.getElementById('posterPanel') as HTMLElement;
-  poster.id = 'posterControls';
-  const choices = document.getElementById('posterSizingButtons') as HTMLElement;
-  choices.append(
-    button('bySize', { 'data-poster-choice': 'size' }),
-    button('bySheets', { 'data-poster-choice': 'sheets' }),
-  );
-  const fields = document.getElementById('posterTargetW')?.closest('.row2') as HTMLElement;
-  fields.id = 'posterSizeFields';
-  const autoRow = document.getElementById('posterAuto')?.closest('label') as HTMLElement;
-  autoRow.id = 'posterAutoRow';
+  header.append(button('undo'), button('redo'));
 }
 
 const $ = <T extends HTMLElement = HTMLButtonElement>(id: string) => document.getElementById(id) as T;
@@ -304,9 +293,9 @@ describe('settings with each entry', () => {
   });
 
   it.each<[string, 'size' | 'sheets', boolean, { disabled: boolean; sizeFields: boolean; active: string }]>([
-    ['automatic by size', 'size', true, { disabled: true, sizeFields: false, active: 'bySize' }],
-    ['by size with a chosen grid', 'size', false, { disabled: false, sizeFields: false, active: 'bySize' }],
-    ['by sheets', 'sheets', true, { disabled: false, sizeFields: true, active: 'bySheets' }],
+    ['automatic by size', 'size', true, { disabled: true, sizeFields: false, active: 'size' }],
+    ['by size with a chosen grid', 'size', false, { disabled: false, sizeFields: false, active: 'size' }],
+    ['by sheets', 'sheets', true, { disabled: false, sizeFields: true, active: 'sheets' }],
   ])('marks the poster controls when sized %s', (_name, sizing, auto, want) => {
     const rec = captureHistorySettings();
     rec.values.posterSizing = sizing;
@@ -316,9 +305,10 @@ describe('settings with each entry', () => {
     expect($<HTMLInputElement>('posterRows').disabled).toBe(want.disabled);
     expect($('posterSizeFields').hidden).toBe(want.sizeFields);
     expect($('posterAutoRow').hidden).toBe(want.sizeFields);
-    for (const id of ['bySize', 'bySheets']) {
-      expect($(id).classList.contains('active')).toBe(id === want.active);
-      expect($(id).getAttribute('aria-pressed')).toBe(String(id === want.active));
+    for (const choice of ['size', 'sheets']) {
+      const b = document.querySelector(`[data-poster-choice="${choice}"]`)!;
+      expect(b.classList.contains('active')).toBe(choice === want.active);
+      expect(b.getAttribute('aria-pressed')).toBe(String(choice === want.active));
     }
   });
 

@@ -278,14 +278,17 @@ describe('repainting over the previous frame', () => {
   it('leaves nothing of earlier marks outside the sheets', () => {
     // The rotation handle of an item at the top of the printable area reaches above the sheet.
     const it = addItem({ x: 50, y: 0, w: 100, h: 50 });
-    state.selected.add(it.id);
     draw();
     const [mid, top] = toPx(100, 0);
     const handle: [number, number] = [mid, top - 23 + 7];
+    const unmarked = colourAtPx(...handle);
+    state.selected.add(it.id);
+    draw();
     expect(colourAtPx(...handle)).toBe('selection');
     state.selected.clear();
     draw();
-    expect(colourAtPx(...handle)).toBe('transparent(0)');
+    expect(colourAtPx(...handle)).toBe(unmarked);
+    expect(unmarked).toMatch(/^transparent/);
   });
 
   it('shows a moved picture only where it is now', () => {

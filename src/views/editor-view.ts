@@ -764,6 +764,8 @@ function setDisabled(id: string, disabled: boolean): void {
 
 export function syncInspect(): void {
   const list = chosen();
+  // The selection count changes with every click, not only with the settings, so it follows the inspector.
+  setText(byId('imageInfo'), `${state.items.length} imagen(es) · ${state.selected.size} seleccionada(s)`);
   setHidden('noSelection', list.length > 0);
   setHidden('selectionPanel', list.length === 0);
   if (list.length === 0) {

@@ -12,7 +12,7 @@ import { TavioDialogs } from '../../components/dialogs';
 import { byId, type ControlId, state, toast } from '../../core';
 import { pageTotal } from '../../models/document';
 import { DOCUMENTS, deleteValue, getValue, LAST_PROJECT, putValue } from './db';
-import { ProjectIO } from './index';
+import { isAutosaveSuspended, ProjectIO } from './index';
 import markup from './recovery.html?raw';
 import '../../styles/project-store.css';
 
@@ -56,7 +56,10 @@ export const UNRECORDED_SETTINGS: readonly ControlId[] = [
 
 export const autosaveState = {
   started: false,
-  suspended: false,
+  /** Set by the restore while it rebuilds the document; one flag for both modules. */
+  get suspended(): boolean {
+    return isAutosaveSuspended();
+  },
   recoveryOffered: false,
   writeRunning: false,
   rerunWanted: false,
@@ -245,11 +248,6 @@ export function hasPendingRecovery(): boolean {
 export function clearPendingRecovery(): void {
   S.recoveryOffered = false;
   hideBanner();
-}
-
-/** Used by the restore: while suspended, requests and writes do nothing. */
-export function setSuspended(on: boolean): void {
-  S.suspended = on;
 }
 
 function storedCount(copy: StoredProject): number {
@@ -457,7 +455,7 @@ if (typeof document !== 'undefined') {
 /** For tests: back to the state before start-up. */
 export function resetAutosaveForTests(): void {
   cancelTimer();
-  Object.assign(S, { started: false, suspended: false, recoveryOffered: false, writeRunning: false, rerunWanted: false, changeCount: 0 });
+  Object.assign(S, { started: false, recoveryOffered: false, writeRunning: false, rerunWanted: false, changeCount: 0 });
   currentWrite = null;
   writtenAt = null;
   timerSinceHidden = false;

@@ -1,0 +1,466 @@
+/*
+ * The page side of the project record: taking the open document as a record
+ * (`snapshot`, `projectFileBlob`), putting a record back as the open document
+ * (`restoreDocument`), and opening a project file (`importProject`).
+ *
+ * How the restore meets its neighbours, which are loaded after it or composed with it:
+ * - Autosave suspension: while a record is being rebuilt, `autosaveSuspension.suspended`
+ *   is true (also readable as `isAutosaveSuspended()`); the autosave module checks it in
+ *   its request and write paths and does nothing while it is set. When the composed
+ *   store also offers `suspend()` and `resume()` (through `late.projectStore`), they are
+ *   called around the same span.
+ * - Bound file and pending recovery: the file and autosave modules lend them through
+ *   `connectProjectIO({ getBoundFile, setBoundFile, hasPendingRecovery, clearPendingRecovery })`.
+ *   Without them the restore falls back to the store's `detachFile` and
+ *   `hasPendingRecovery`, and hides the recovery banner itself.
+ * Autosave requests go through `late.projectStore?.scheduleSave()`, like every other
+ * module's.
+ */
+import { byId, type ControlId, type ImageSourceRecord, type Item, late, type PictureElement, pxHeight, pxWidth, state, toast } from '../../core';
+import { layoutModeValue } from '../../models/document';
+import { applyHistorySettings, captureHistorySettings, commit, refreshSettingsControls, updateHistoryBtns } from '../../models/history';
+import { ImageSource } from '../image-source';
+import {
+  buildProjectRecord,
+  decodeDataUri,
+  type FileSourceEntry,
+  fileSourceEntry,
+  MAX_PROJECT_BYTES,
+  OCTET_STREAM,
+  PROJECT_MIME,
+  type ProjectPlan,
+  type ProjectRecord,
+  ProjectMessages,
+  pictureTypeFor,
+  projectFileParts,
+  readProjectRecord,
+  type SourcePlan,
+  type StoredSourceEntry,
+  sourceEntryJson,
+} from './format';
+
+// ---------------------------------------------------------------------------
+// Neighbours
+
+export interface ProjectIOConnections {
+  getBoundFile?: () => unknown;
+  setBoundFile?: (file: unknown) => void;
+  hasPendingRecovery?: () => boolean;
+  /** Forgets the offered working copy and hides the recovery banner. */
+  clearPendingRecovery?: () => void;
+}
+
+const connections: ProjectIOConnections = {};
+
+export function connectProjectIO(parts: ProjectIOConnections): void {
+  Object.assign(connections, parts);
+}
+
+let suspensions = 0;
+
+export const autosaveSuspension = {
+  get suspended(): boolean {
+    return suspensions > 0;
+  },
+};
+
+export function isAutosaveSuspended(): boolean {
+  return suspensions > 0;
+}
+
+function storeOp(name: string): ((...args: unknown[]) => unknown) | undefined {
+  const op = late.projectStore?.[name];
+  return typeof op === 'function' ? (op as (...args: unknown[]) => unknown).bind(late.projectStore) : undefined;
+}
+
+function suspendAutosave(): void {
+  suspensions++;
+  storeOp('suspend')?.();
+}
+
+function resumeAutosave(): void {
+  suspensions = Math.max(0, suspensions - 1);
+  storeOp('resume')?.();
+}
+
+function boundFile(): unknown {
+  return connections.getBoundFile?.();
+}
+
+function setBoundFile(file: unknown): void {
+  if (connections.setBoundFile) connections.setBoundFile(file);
+  else if (file == null) storeOp('detachFile')?.();
+}
+
+function hasPendingRecovery(): boolean {
+  if (connections.hasPendingRecovery) return connections.hasPendingRecovery();
+  return !!storeOp('hasPendingRecovery')?.();
+}
+
+function clearPendingRecovery(): void {
+  if (connections.clearPendingRecovery) connections.clearPendingRecovery();
+  else {
+    const banner = byId('recoveryBanner');
+    if (banner) banner.hidden = true;
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+// ---------------------------------------------------------------------------
+// Picture bytes
+
+function isSurface(el: PictureElement): el is HTMLCanvasElement | OffscreenCanvas {
+  return el instanceof HTMLCanvasElement || (typeof OffscreenCanvas !== 'undefined' && el instanceof OffscreenCanvas);
+}
+
+async function surfacePng(el: HTMLCanvasElement | OffscreenCanvas): Promise<Blob | null> {
+  if (el.width === 0 || el.height === 0) return null;
+  if (el instanceof HTMLCanvasElement) return new Promise((resolve) => el.toBlob((b) => resolve(b), 'image/png'));
+  return el.convertToBlob({ type: 'image/png' });
+}
+
+function addressOf(el: PictureElement): string | null {
+  if (!(el instanceof HTMLImageElement)) return null;
+  const url = el.currentSrc || el.src;
+  return url.startsWith('data:') || url.startsWith('blob:') ? url : null;
+}
+
+async function readAddress(url: string): Promise<Blob> {
+  try {
+    const res = await fetch(url);
+    if (!res.ok) throw new Error(String(res.status));
+    return await res.blob();
+  } catch {
+    throw new Error(ProjectMessages.unrecoverable);
+  }
+}
+
+async function redrawPng(el: PictureElement): Promise<Blob> {
+  const canvas = document.createElement('canvas');
+  canvas.width = pxWidth(el);
+  canvas.height = pxHeight(el);
+  try {
+    const g = canvas.getContext('2d');
+    if (!g || !canvas.width || !canvas.height) throw new Error(ProjectMessages.unrecoverable);
+    g.drawImage(el, 0, 0);
+    const png = await surfacePng(canvas);
+    if (!png) throw new Error(ProjectMessages.unrecoverable);
+    return png;
+  } catch (error) {
+    // A picture from another origin taints the surface; its pixels can never be read back.
+    throw error instanceof Error && error.message === ProjectMessages.unrecoverable ? error : new Error(ProjectMessages.unrecoverable);
+  } finally {
+    canvas.width = 0;
+    canvas.height = 0;
+  }
+}
+
+async function encodeSource(src: ImageSourceRecord): Promise<Blob> {
+  if (isSurface(src.el)) {
+    const png = await surfacePng(src.el);
+    if (!png) throw new Error(ProjectMessages.pngLost);
+    return png;
+  }
+  const url = addressOf(src.el);
+  if (url) return readAddress(url);
+  return redrawPng(src.el);
+}
+
+// Two saves may ask for the same crop at once (autosave and a file save): one encoding serves both.
+const encoding = new WeakMap<ImageSourceRecord, Promise<Blob>>();
+
+/**
+ * The picture bytes of a source: the kept file (copied into memory first when it is
+ * still a picked file), else a PNG of its drawing surface, the bytes behind its data or
+ * object address, or a PNG redraw. Bytes obtained the second way on are kept on the
+ * source, so a later save never encodes again.
+ */
+export async function pictureBytes(src: ImageSourceRecord): Promise<Blob> {
+  if (src.blob) {
+    if (typeof File !== 'undefined' && src.blob instanceof File) return (await ImageSource.retainOriginal(src)) ?? src.blob;
+    return src.blob;
+  }
+  let pending = encoding.get(src);
+  if (!pending) {
+    pending = encodeSource(src)
+      .then((blob) => {
+        src.blob = blob;
+        return blob;
+      })
+      .finally(() => encoding.delete(src));
+    encoding.set(src, pending);
+  }
+  return pending;
+}
+
+// ---------------------------------------------------------------------------
+// Writing
+
+function mimeOf(blob: Blob): string {
+  return blob.type || OCTET_STREAM;
+}
+
+/** The open document in the stored encoding: each picture as its byte object. */
+async function snapshot(): Promise<ProjectRecord<StoredSourceEntry>> {
+  const built = buildProjectRecord(
+    {
+      items: state.items,
+      land: state.land,
+      settings: captureHistorySettings().values,
+      pageMeta: state.pageMeta,
+    },
+    (src: ImageSourceRecord) => src.filename,
+  );
+  const sources = await Promise.all(
+    built.sources.map(async (s) => {
+      const blob = await pictureBytes(s.src);
+      return { blob, mime: mimeOf(blob), filename: s.filename };
+    }),
+  );
+  return { ...built, sources };
+}
+
+async function fileEntry(s: StoredSourceEntry): Promise<FileSourceEntry> {
+  return fileSourceEntry(s.filename, s.blob.type, new Uint8Array(await s.blob.arrayBuffer()));
+}
+
+/** The project file: compact JSON, each picture as a Base64 data URI, converted one at a time. */
+async function projectFileBlob(): Promise<Blob> {
+  const stored = await snapshot();
+  const pieces: Blob[] = [];
+  // Each converted picture goes into a byte object at once, so its text is let go before the next one.
+  for (const s of stored.sources) pieces.push(new Blob([sourceEntryJson(await fileEntry(s))]));
+  const { sources: _pictures, ...rest } = stored;
+  return new Blob(projectFileParts(rest, pieces), { type: PROJECT_MIME });
+}
+
+// ---------------------------------------------------------------------------
+// Reading
+
+async function sourceBlob(source: SourcePlan): Promise<Blob> {
+  if (source.kind === 'bytes') {
+    const blob = source.blob;
+    const head = new Uint8Array(await blob.slice(0, 16).arrayBuffer());
+    const type = pictureTypeFor(blob.type, head);
+    return type === blob.type ? blob : new Blob([blob], { type });
+  }
+  const { mime, bytes } = decodeDataUri(source.uri);
+  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: pictureTypeFor(mime, bytes.subarray(0, 16)) });
+}
+
+function release(sources: Iterable<ImageSourceRecord>): void {
+  for (const src of sources) {
+    try {
+      ImageSource.discard(src);
+    } catch (error) {
+      console.warn('No se pudo liberar una imagen:', error);
+    }
+  }
+}
+
+/** One picture at a time, so that only one large picture is being converted at any moment. */
+async function decodeSources(plans: readonly SourcePlan[]): Promise<ImageSourceRecord[]> {
+  const decoded: ImageSourceRecord[] = [];
+  try {
+    for (const plan of plans) {
+      const blob = await sourceBlob(plan);
+      try {
+        decoded.push(await ImageSource.create(blob, plan.filename));
+      } catch (error) {
+        throw new Error(ProjectMessages.undecodable(messageOf(error)));
+      }
+    }
+  } catch (error) {
+    release(decoded);
+    throw error;
+  }
+  return decoded;
+}
+
+interface RememberedDocument {
+  items: Item[];
+  selected: number[];
+  history: Item[][];
+  historyMeta: typeof state.historyMeta;
+  historySettings: typeof state.historySettings;
+  histIndex: number;
+  uid: number;
+  boundFile: unknown;
+  settings: ReturnType<typeof captureHistorySettings>;
+}
+
+function remember(): RememberedDocument {
+  return {
+    items: state.items.slice(),
+    selected: [...state.selected],
+    history: state.history.slice(),
+    historyMeta: state.historyMeta.slice(),
+    historySettings: state.historySettings.slice(),
+    histIndex: state.histIndex,
+    uid: state.uid,
+    boundFile: boundFile(),
+    settings: captureHistorySettings(),
+  };
+}
+
+function replaceAll<T>(list: T[], values: readonly T[]): void {
+  list.splice(0, list.length, ...values);
+}
+
+function refreshEngineField(): void {
+  const field = byId('compatDpiField');
+  if (field) field.hidden = byId<HTMLSelectElement>('pdfEngine')?.value !== 'compat';
+}
+
+function applySettings(plan: ProjectPlan): void {
+  for (const [id, v] of Object.entries(plan.settings) as [ControlId, string | boolean][]) {
+    const c = byId<HTMLInputElement | HTMLSelectElement>(id);
+    if (!c) continue;
+    if (c instanceof HTMLInputElement && c.type === 'checkbox') c.checked = !!v;
+    else c.value = String(v);
+  }
+  state.land = plan.land;
+  state.mode = layoutModeValue();
+  refreshSettingsControls();
+  refreshEngineField();
+}
+
+function sourcesOf(lists: readonly (readonly Item[])[]): Set<ImageSourceRecord> {
+  const out = new Set<ImageSourceRecord>();
+  for (const list of lists) for (const it of list) if (it?.src) out.add(it.src);
+  return out;
+}
+
+/** Steps that change the document; any failure here is undone by `rollback`. */
+function rebuild(plan: ProjectPlan, decoded: readonly ImageSourceRecord[], before: RememberedDocument): void {
+  applySettings(plan);
+
+  const items: Item[] = plan.items.map((entry) => {
+    const it: Item = { ...entry, id: state.uid, src: decoded[entry.src] };
+    state.uid += 1;
+    return it;
+  });
+  if (items.some((it) => !it.src)) throw new Error(ProjectMessages.danglingSource);
+  replaceAll(state.items, items);
+  replaceAll(state.pageMeta, plan.pageMeta);
+
+  state.selected.clear();
+  replaceAll(state.history, []);
+  replaceAll(state.historyMeta, []);
+  replaceAll(state.historySettings, []);
+  state.histIndex = -1;
+
+  commit('Trabajo abierto');
+  late.syncAll?.();
+  late.goTab?.('print');
+  // Save will ask for a file again. Last of the changes, so that a failure before it keeps the binding.
+  setBoundFile(null);
+
+  // The previous document's pictures, including those only its history still held, are
+  // reachable from nowhere now; pictures of the file that no item shows are not needed.
+  const kept = new Set(items.map((it) => it.src));
+  release(sourcesOf([before.items, ...before.history]));
+  release(decoded.filter((src) => !kept.has(src)));
+}
+
+function rollback(before: RememberedDocument, decoded: readonly ImageSourceRecord[]): void {
+  replaceAll(state.items, before.items);
+  state.selected.clear();
+  for (const id of before.selected) state.selected.add(id);
+  replaceAll(state.history, before.history);
+  replaceAll(state.historyMeta, before.historyMeta);
+  replaceAll(state.historySettings, before.historySettings);
+  state.histIndex = before.histIndex;
+  state.uid = before.uid;
+  try {
+    connections.setBoundFile?.(before.boundFile);
+  } catch (error) {
+    console.error('Error al refrescar el trabajo anterior:', error);
+  }
+  try {
+    applyHistorySettings(before.settings);
+    refreshEngineField();
+    updateHistoryBtns();
+    late.syncAll?.();
+  } catch (error) {
+    console.error('Error al refrescar el trabajo anterior:', error);
+  }
+  release(decoded);
+}
+
+/**
+ * Replaces the open document by a record of either encoding. Everything is checked
+ * before anything is decoded, and everything is decoded before anything changes; on
+ * any failure the document that was open stays (or is put back) as it was.
+ */
+async function restoreDocument(record: unknown): Promise<void> {
+  const read = readProjectRecord(record, (id) => !!byId(id));
+  if (!read.ok) throw new Error(read.message);
+  const { plan } = read;
+  const decoded = await decodeSources(plan.sources);
+
+  // Remembered only now: edits made while the pictures were decoding belong to what a rollback puts back.
+  const before = remember();
+  suspendAutosave();
+  try {
+    rebuild(plan, decoded, before);
+  } catch (error) {
+    rollback(before, decoded);
+    throw asError(error);
+  } finally {
+    resumeAutosave();
+  }
+  late.projectStore?.scheduleSave();
+  toast(`Trabajo recuperado · ${plan.items.length} imagen(es)`);
+}
+
+interface ConfirmDialogs {
+  confirm(message: string, options?: { title?: string; confirm?: string }): Promise<boolean>;
+}
+
+/**
+ * Opens a project file. True when the document was replaced; false after a failure,
+ * already shown; nothing when the user declined to replace the recoverable copy.
+ */
+async function importProject(file: Blob): Promise<boolean | undefined> {
+  try {
+    if (file.size > MAX_PROJECT_BYTES) throw new Error(ProjectMessages.tooLarge);
+    if (hasPendingRecovery()) {
+      const dialogs = (globalThis as { TavioDialogs?: Partial<ConfirmDialogs> }).TavioDialogs;
+      if (typeof dialogs?.confirm === 'function') {
+        const yes = await dialogs.confirm('El proyecto seleccionado reemplazará la copia recuperable de esta sesión.', {
+          title: '¿Abrir otro proyecto?',
+          confirm: 'Abrir proyecto',
+        });
+        if (!yes) return undefined;
+      }
+    }
+    const record: unknown = JSON.parse(await file.text());
+    await restoreDocument(record);
+    clearPendingRecovery();
+    late.projectStore?.scheduleSave();
+    return true;
+  } catch (error) {
+    console.error('No se pudo abrir el proyecto:', error);
+    toast(`No se pudo abrir el proyecto: ${messageOf(error)}`);
+    return false;
+  }
+}
+
+export const ProjectIO = {
+  snapshot,
+  projectFileBlob,
+  restoreDocument,
+  importProject,
+  pictureBytes,
+  connect: connectProjectIO,
+  autosaveSuspension,
+  isAutosaveSuspended,
+};
