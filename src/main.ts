@@ -13,8 +13,10 @@ import './models/document';
 import './models/history';
 import './views/editor-view';
 import './services/image-source';
+import './services/project-store/store';
 import './services/import-queue';
 import './controllers/import-commands';
+import './models/print-bounds';
 import { startEditor } from './init';
 
 void startEditor();

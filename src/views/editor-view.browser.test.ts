@@ -443,6 +443,7 @@ describe('thumbnails', () => {
     button(2).click();
     expect([...state.selected]).toEqual([c.id]);
     expect([...byId('thumbs')!.querySelectorAll('button.thumb')].map((x) => x.classList.contains('sel'))).toEqual([false, false, true]);
+    expect(byId('imageInfo')!.textContent).toBe('3 imagen(es) · 1 seleccionada(s)');
   });
 
   it('does not select an image on a locked sheet', () => {

@@ -84,11 +84,6 @@ export function canvasGeometry(i: CanvasInput): CanvasGeometry | null {
   };
 }
 
-/** Top edge of sheet k in layout pixels. */
-export function sheetTop(view: { oy: number; h: number; s: number; pageGap: number }, k: number): number {
-  return view.oy + k * (view.h * view.s + view.pageGap);
-}
-
 export type DpiQuality = 'óptima' | 'aceptable' | 'baja para impresión';
 
 /**

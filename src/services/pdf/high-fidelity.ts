@@ -13,7 +13,7 @@ import type { PaperConfig } from '../../models/document';
 import type { PosterPrintPlan } from '../../models/poster-plan';
 import { ImageSource } from '../image-source';
 import { sheetContent } from './content';
-import { jpegInfo, readJpegInfo } from './jpeg-info';
+import { type JpegInfo, jpegInfo, readJpegInfo } from './jpeg-info';
 import { deflate, pixelSize, requiredSize, sourceSize, splitSamples, type TakePixels, takePixels } from './pixels';
 import { num, PT, Writer } from './writer';
 
@@ -96,20 +96,19 @@ function imageDict(w: number, h: number, colorSpace: string, filter: string): st
   return `/Type /XObject /Subtype /Image /Width ${w} /Height ${h} /ColorSpace ${colorSpace} /BitsPerComponent 8 /Filter ${filter}`;
 }
 
-/** The JPEG file itself, when it can be shown as it is: upright, no colour profile, grey or RGB. */
-async function passThroughColorSpace(src: ImageSourceRecord): Promise<string | null> {
-  if (!isJpeg(src.blob)) return null;
-  const info = await readJpegInfo(src.blob);
+/** The colour space under which a JPEG can go in as it is: upright, no colour profile, grey or RGB. */
+function passThroughColorSpace(info: JpegInfo | null): string | null {
   if (!info || info.orientation !== 1 || info.icc) return null;
   if (info.components === 1) return '/DeviceGray';
   if (info.components === 3) return '/DeviceRGB';
   return null;
 }
 
-async function embed(w: Writer, src: ImageSourceRecord, input: BuildInput): Promise<ImageEntry> {
+/** Embeds one source; `head` is the scan of its JPEG header when it has a JPEG file. */
+async function embed(w: Writer, src: ImageSourceRecord, head: Promise<JpegInfo | null> | null, input: BuildInput): Promise<ImageEntry> {
   const width = src.originalWidth || sourceSize(src.el).w;
   const height = src.originalHeight || sourceSize(src.el).h;
-  const cs = await passThroughColorSpace(src);
+  const cs = head ? passThroughColorSpace(await head) : null;
   if (cs && src.blob) {
     const id = w.addStream(imageDict(width, height, cs, '/DCTDecode'), src.blob);
     return { id, w: width, h: height, direct: true, smask: false };
@@ -153,11 +152,27 @@ async function build(input: BuildInput): Promise<BuildResult> {
     sources.push(it.src);
   }
 
+  // The header reads of all JPEG files start at once: they are small and independent,
+  // and waiting for each in turn would dominate a build of pass-through photos.
+  const heads = sources.map((src) => {
+    if (!isJpeg(src.blob)) return null;
+    const head = readJpegInfo(src.blob);
+    head.catch(() => {}); // awaited in turn below; a build that fails earlier must not leave it unhandled
+    return head;
+  });
+
   const entries: ImageEntry[] = [];
+  // A JPEG passed through costs the main thread nothing, so only picture work earns the frame waits.
+  let worked = false;
   for (let i = 0; i < sources.length; i++) {
     progress?.(i + 1, sources.length, PHASE_IMAGES);
-    entries.push(await embed(w, sources[i], input));
-    if (i % 2 === 0) await nextFrame();
+    const entry = await embed(w, sources[i], heads[i], input);
+    entries.push(entry);
+    worked ||= !entry.direct;
+    if (i % 2 === 0 && worked) {
+      await nextFrame();
+      worked = false;
+    }
   }
 
   const images = entries.map((e, i) => `/Im${i} ${e.id} 0 R`).join(' ');

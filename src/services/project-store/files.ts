@@ -242,7 +242,7 @@ export function ensureProjectChooser(): HTMLInputElement | null {
 /** The sidebar row with the save and open buttons, unless the page already has them. */
 export function ensureFileButtons(): void {
   if (typeof document === 'undefined' || byId('saveProject')) return;
-  const panel = byId('settingsPanel');
+  const panel = byId('sidebar') ?? byId('settingsPanel');
   if (!panel) return;
   const template = document.createElement('template');
   template.innerHTML = markup;

@@ -1,0 +1,645 @@
+/*
+ * The working copy, its recovery and the recent projects against the real IndexedDB of
+ * Chromium. Every test of this file uses the same database, so they all live here: test
+ * files run side by side in one origin and would otherwise share it.
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TavioDialogs } from '../../components/dialogs';
+import { type Item, late, setChecked, setValue, state } from '../../core';
+import { defaultItem } from '../../models/document';
+import { commit } from '../../models/history';
+import { mountEditorPage } from '../../test-support/page';
+import { pictureBlob } from '../../test-support/pictures';
+import { ImageSource } from '../image-source';
+import {
+  autosaveState,
+  HANDOFF_KEY,
+  NAVIGATION_KEY,
+  recoveryLine,
+  resetAutosaveForTests,
+  STATUS,
+  takeHandoff,
+} from './autosave';
+import { DB_NAME, DOCUMENTS, getValue, LAST_PROJECT, putValue, RECENT_INDEX, RECENT_PROJECTS } from './db';
+import { ProjectIO } from './index';
+import { RECENT_LIMIT } from './recent';
+import { ProjectStore } from './store';
+
+const realSetTimeout = globalThis.setTimeout.bind(globalThis);
+const realWait = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+
+/** Waits in real time, whatever the timers, until the condition holds. */
+async function settle(condition: () => unknown, what = 'condition'): Promise<void> {
+  for (let i = 0; i < 500; i++) {
+    if (condition()) return;
+    await realWait(10);
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const status = () => document.getElementById('autosaveStatus')!;
+const banner = () => document.getElementById('recoveryBanner')!;
+const toastText = () => document.getElementById('toast')?.textContent ?? '';
+type Copy = { saved: string; items: { name: string; x: number; y: number; w: number }[]; settings: Record<string, unknown> };
+const copy = async () => (await ProjectStore.readDB()) as Copy | null;
+
+function deleteDatabase(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const r = indexedDB.deleteDatabase(DB_NAME);
+    r.onsuccess = () => resolve();
+    r.onerror = () => reject(r.error);
+    r.onblocked = () => reject(new Error('database still open'));
+  });
+}
+
+function resetDocument(): void {
+  mountEditorPage();
+  state.items.length = 0;
+  state.selected.clear();
+  state.pageMeta.length = 0;
+  state.history.length = 0;
+  state.historyMeta.length = 0;
+  state.historySettings.length = 0;
+  state.histIndex = -1;
+  state.land = false;
+  state.mode = 'grid';
+}
+
+/** A start of the editor: a fresh page and document, the first history entry, then the store. */
+async function start(): Promise<void> {
+  resetAutosaveForTests();
+  resetDocument();
+  commit();
+  await ProjectStore.init();
+}
+
+async function addPicture(name: string, fields: Partial<Item> = {}): Promise<Item> {
+  const src = await ImageSource.create(await pictureBlob(60, 40), name);
+  const it = Object.assign(defaultItem(src, name), fields);
+  state.items.push(it);
+  return it;
+}
+
+/** A document of two pictures written as the working copy; the editor is then started again. */
+async function leaveWorkBehind(): Promise<Copy> {
+  await start();
+  await addPicture('uno.png', { x: 12.5, y: 30 });
+  await addPicture('dos.png', { x: 80, y: 44.5, w: 51 });
+  setValue('margin', '7');
+  setChecked('marks', true);
+  state.pageMeta.push({ hidden: false, locked: false }, { hidden: true, locked: false });
+  setValue('manualPages', 2);
+  state.mode = 'exact';
+  setValue('layoutMode', 'exact');
+  commit();
+  expect(await ProjectStore.flush()).toBe(true);
+  return (await copy())!;
+}
+
+beforeEach(async () => {
+  resetAutosaveForTests();
+  await deleteDatabase();
+  sessionStorage.removeItem(NAVIGATION_KEY);
+  sessionStorage.removeItem(HANDOFF_KEY);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  resetAutosaveForTests();
+  delete late.paintPrintPage;
+});
+
+describe('the debounced write', () => {
+  it('ten edits within 850 ms give one write, 850 ms after the last', async () => {
+    await start();
+    await addPicture('a.png');
+    const snapshot = vi.spyOn(ProjectIO, 'snapshot');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    for (let i = 0; i < 10; i++) {
+      commit();
+      vi.advanceTimersByTime(80);
+    }
+    expect(status().textContent).toBe(STATUS.pending);
+    vi.advanceTimersByTime(849 - 80);
+    expect(snapshot).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(snapshot).toHaveBeenCalledTimes(1);
+    await settle(() => !autosaveState.writeRunning, 'the write');
+    vi.advanceTimersByTime(5000);
+    expect(snapshot).toHaveBeenCalledTimes(1);
+    expect(status().textContent).toMatch(/^Guardado automáticamente · \d\d:\d\d/);
+    expect((await copy())!.items.map((it) => it.name)).toEqual(['a.png']);
+  });
+
+  it('an edit made while a write runs gives exactly one more write, with that edit', async () => {
+    await start();
+    await addPicture('a.png');
+    const later = await addPicture('b.png');
+    state.items.pop();
+    const gate = deferred();
+    const original = ProjectIO.snapshot;
+    const snapshot = vi.spyOn(ProjectIO, 'snapshot').mockImplementation(async () => {
+      const record = await original();
+      if (snapshot.mock.calls.length === 1) await gate.promise;
+      return record;
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    commit();
+    vi.advanceTimersByTime(850);
+    expect(autosaveState.writeRunning).toBe(true);
+    state.items.push(later);
+    commit();
+    vi.advanceTimersByTime(3000);
+    expect(snapshot).toHaveBeenCalledTimes(1);
+    gate.resolve();
+    await settle(() => !autosaveState.writeRunning, 'the first write');
+    expect((await copy())!.items).toHaveLength(1);
+    vi.advanceTimersByTime(849);
+    expect(snapshot).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1);
+    expect(snapshot).toHaveBeenCalledTimes(2);
+    await settle(() => !autosaveState.writeRunning, 'the second write');
+    vi.advanceTimersByTime(10_000);
+    expect(snapshot).toHaveBeenCalledTimes(2);
+    expect((await copy())!.items.map((it) => it.name)).toEqual(['a.png', 'b.png']);
+  });
+
+  it('hiding the page while a write is waiting writes at once', async () => {
+    await start();
+    await addPicture('a.png');
+    commit();
+    const snapshot = vi.spyOn(ProjectIO, 'snapshot');
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(snapshot).toHaveBeenCalledTimes(1);
+    expect(autosaveState.debounceTimer).toBeNull();
+    await settle(() => !autosaveState.writeRunning);
+    // Hidden again with no new request since: nothing more to write.
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(snapshot).toHaveBeenCalledTimes(1);
+    visibility.mockRestore();
+    expect((await copy())!.items).toHaveLength(1);
+  });
+
+  it.each([
+    ['marks', () => setChecked('marks', true)],
+    ['pdfEngine', () => setValue('pdfEngine', 'compat')],
+    ['copiesOnAdd', () => setValue('copiesOnAdd', '3')],
+  ])('a change of %s, which records no history entry, requests a save', async (id, change) => {
+    await start();
+    const before = autosaveState.changeCount;
+    change();
+    document.getElementById(id)!.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(autosaveState.changeCount).toBe(before + 1);
+    expect(status().textContent).toBe(STATUS.pendingEmpty);
+  });
+
+  it('a change of a recorded setting leaves the request to its history entry', async () => {
+    await start();
+    const before = autosaveState.changeCount;
+    document.getElementById('margin')!.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(autosaveState.changeCount).toBe(before);
+  });
+
+  it('requests before start-up do nothing', async () => {
+    resetDocument();
+    await addPicture('a.png');
+    commit();
+    expect(autosaveState.changeCount).toBe(0);
+    expect(await ProjectStore.persist()).toBe(false);
+    expect(await ProjectStore.flush()).toBe(false);
+  });
+});
+
+describe('what the working copy holds', () => {
+  it('clearing the document to no items and one sheet deletes the copy, and the next start offers nothing', async () => {
+    await leaveWorkBehind();
+    await start();
+    await ProjectStore.resumeRecovery();
+    state.items.length = 0;
+    setValue('manualPages', 1);
+    commit();
+    expect(await ProjectStore.flush()).toBe(true);
+    expect(status().textContent).toBe(STATUS.emptyDeleted);
+    expect(await copy()).toBeNull();
+    await start();
+    expect(banner().hidden).toBe(true);
+    expect(status().textContent).toBe(STATUS.ready);
+  });
+
+  it('an empty document of three sheets is written and offered with n = 0', async () => {
+    await start();
+    setValue('manualPages', 3);
+    commit();
+    expect(await ProjectStore.flush()).toBe(true);
+    const saved = (await copy())!.saved;
+    await start();
+    expect(banner().hidden).toBe(false);
+    expect(document.getElementById('recoveryWhen')!.textContent).toBe(`0 imagen(es) · ${new Date(saved).toLocaleString('es-PE')}`);
+    expect(status().textContent).toBe(STATUS.offered);
+  });
+
+  it('an empty poster of several sheets with manualPages 1 is written but not offered', async () => {
+    await start();
+    setValue('layoutMode', 'poster');
+    state.mode = 'poster';
+    commit();
+    expect(await ProjectStore.flush()).toBe(true);
+    expect(await copy()).not.toBeNull();
+    await start();
+    expect(banner().hidden).toBe(true);
+  });
+
+  it.each([
+    [{ saved: 'ayer', items: [{}, {}] }, '2 imagen(es) · copia local'],
+    [{ items: [] }, '0 imagen(es) · copia local'],
+    [{ saved: '2026-03-04T05:06:07.000Z', items: 'nada' }, `0 imagen(es) · ${new Date('2026-03-04T05:06:07.000Z').toLocaleString('es-PE')}`],
+  ])('the banner line of %j is %s', (record, line) => {
+    expect(recoveryLine(record)).toBe(line);
+  });
+});
+
+describe('recovery at start', () => {
+  it('offers the copy; "Continuar trabajo" brings back the items, positions, settings and sheet flags', async () => {
+    const left = await leaveWorkBehind();
+    await start();
+    expect(banner().hidden).toBe(false);
+    expect(document.getElementById('recoveryWhen')!.textContent).toBe(`2 imagen(es) · ${new Date(left.saved).toLocaleString('es-PE')}`);
+    expect(state.items).toHaveLength(0);
+
+    document.getElementById('resumeProject')!.click();
+    await settle(() => state.items.length === 2, 'the restore');
+    await settle(() => banner().hidden);
+    expect(state.items.map((it) => [it.name, it.x, it.y, it.w])).toEqual(left.items.map((it) => [it.name, it.x, it.y, it.w]));
+    expect((document.getElementById('margin') as HTMLInputElement).value).toBe('7');
+    expect((document.getElementById('marks') as HTMLInputElement).checked).toBe(true);
+    expect(state.pageMeta).toEqual([
+      { hidden: false, locked: false },
+      { hidden: true, locked: false },
+    ]);
+    expect(state.mode).toBe('exact');
+    expect(ProjectStore.hasPendingRecovery()).toBe(false);
+    expect(status().textContent).toBe(STATUS.pending);
+  });
+
+  it('while the copy is offered, edits are held back and the offered copy stays unchanged', async () => {
+    const left = await leaveWorkBehind();
+    await start();
+    await addPicture('nueva.png');
+    commit();
+    expect(status().textContent).toBe(STATUS.heldBack);
+    expect(status().classList.contains('error')).toBe(true);
+    expect(autosaveState.debounceTimer).toBeNull();
+    expect(await ProjectStore.persist()).toBe(false);
+    expect(await ProjectStore.flush()).toBe(false);
+    expect(await copy()).toEqual(left);
+  });
+
+  it('declining the discard changes nothing; confirming deletes the copy', async () => {
+    const left = await leaveWorkBehind();
+    await start();
+    const ask = vi.spyOn(TavioDialogs, 'confirm').mockResolvedValueOnce(false);
+    await ProjectStore.discardRecovery();
+    expect(ask).toHaveBeenCalledWith('Esta copia autoguardada se eliminará. Si no tienes otro respaldo, no podrás recuperarla.', {
+      title: '¿Descartar el trabajo recuperable?',
+      confirm: 'Descartar copia',
+      tone: 'danger',
+    });
+    expect(banner().hidden).toBe(false);
+    expect(ProjectStore.hasPendingRecovery()).toBe(true);
+    expect(await copy()).toEqual(left);
+
+    ask.mockResolvedValueOnce(true);
+    document.getElementById('discardRecovery')!.click();
+    await settle(() => banner().hidden, 'the discard');
+    await settle(() => status().textContent === STATUS.discarded);
+    expect(await copy()).toBeNull();
+    expect(ProjectStore.hasPendingRecovery()).toBe(false);
+    await start();
+    expect(banner().hidden).toBe(true);
+  });
+
+  it('resuming a copy that has gone since fails with its message and keeps the document', async () => {
+    await leaveWorkBehind();
+    await start();
+    await putValue(DOCUMENTS, LAST_PROJECT, undefined);
+    await expect(ProjectStore.resumeRecovery()).rejects.toThrow('La copia anterior ya no está disponible. Vuelve a abrir el editor.');
+    expect(state.items).toHaveLength(0);
+    expect(banner().hidden).toBe(false);
+  });
+
+  it('opening a project file ends the offer', async () => {
+    await leaveWorkBehind();
+    const file = new File([await ProjectIO.projectFileBlob()], 'p.morvex', { type: 'application/json' });
+    await start();
+    vi.spyOn(TavioDialogs, 'confirm').mockResolvedValue(true);
+    expect(await ProjectStore.importProject(file)).toBe(true);
+    expect(ProjectStore.hasPendingRecovery()).toBe(false);
+    expect(banner().hidden).toBe(true);
+  });
+});
+
+describe('return hand-off', () => {
+  const here = () => location.pathname;
+  const note = (fields: Record<string, unknown>) => JSON.stringify({ source: '/herramientas/pdf.html', target: here(), at: Date.now(), active: true, ...fields });
+
+  it.each([
+    ['a fresh note', () => note({}), '1', true],
+    ['a note 29 s old', () => note({ at: Date.now() - 29_000 }), '1', true],
+    ['a note 31 s old', () => note({ at: Date.now() - 31_000 }), '1', false],
+    ['an inactive note', () => note({ active: false }), '1', false],
+    ['a note for another page', () => note({ target: '/otra.html' }), '1', false],
+    ['a note from this page', () => note({ source: here() }), '1', false],
+    ['no hand-off key', () => note({}), null, false],
+    ['no note', () => null, '1', false],
+    ['a note that is not JSON', () => '{roto', '1', false],
+  ])('%s', (_case, navigation, handoff, expected) => {
+    const raw = navigation();
+    if (raw !== null) sessionStorage.setItem(NAVIGATION_KEY, raw);
+    if (handoff !== null) sessionStorage.setItem(HANDOFF_KEY, handoff);
+    expect(takeHandoff()).toBe(expected);
+    expect(sessionStorage.getItem(NAVIGATION_KEY)).toBeNull();
+    expect(sessionStorage.getItem(HANDOFF_KEY)).toBe(expected || handoff === null ? null : '1');
+  });
+
+  it('a page reached by back or forward counts as a return, however old the note', () => {
+    vi.spyOn(performance, 'getEntriesByType').mockReturnValue([{ type: 'back_forward' }] as never);
+    sessionStorage.setItem(HANDOFF_KEY, '1');
+    expect(takeHandoff()).toBe(true);
+  });
+
+  it('restores the work silently when the user comes back from another module', async () => {
+    const left = await leaveWorkBehind();
+    sessionStorage.setItem(NAVIGATION_KEY, note({ at: Date.now() - 2000 }));
+    sessionStorage.setItem(HANDOFF_KEY, '1');
+    await start();
+    expect(banner().hidden).toBe(true);
+    expect(state.items.map((it) => it.name)).toEqual(left.items.map((it) => it.name));
+    expect(status().textContent).toBe(STATUS.handoff);
+    expect(sessionStorage.getItem(HANDOFF_KEY)).toBeNull();
+    expect(ProjectStore.hasPendingRecovery()).toBe(false);
+  });
+
+  it('a hand-off whose restore fails falls back to the offer', async () => {
+    await start();
+    await putValue(DOCUMENTS, LAST_PROJECT, { type: 'printtavio-project', saved: 'x', sources: [], items: [{ src: 3 }] });
+    sessionStorage.setItem(NAVIGATION_KEY, note({}));
+    sessionStorage.setItem(HANDOFF_KEY, '1');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await start();
+    expect(warn).toHaveBeenCalledWith('Restauración al volver:', expect.any(Error));
+    expect(banner().hidden).toBe(false);
+    expect(status().textContent).toBe(STATUS.offered);
+  });
+});
+
+describe('flush before leaving', () => {
+  it('writes a waiting change at once', async () => {
+    await start();
+    await addPicture('a.png');
+    commit();
+    expect(autosaveState.debounceTimer).not.toBeNull();
+    expect(await ProjectStore.flush()).toBe(true);
+    expect(autosaveState.debounceTimer).toBeNull();
+    expect((await copy())!.items).toHaveLength(1);
+  });
+
+  it('waits for a running write, then writes the document as it is at the call', async () => {
+    await start();
+    await addPicture('a.png');
+    const gate = deferred();
+    const original = ProjectIO.snapshot;
+    const snapshot = vi.spyOn(ProjectIO, 'snapshot').mockImplementation(async () => {
+      const record = await original();
+      if (snapshot.mock.calls.length === 1) await gate.promise;
+      return record;
+    });
+    commit();
+    const first = ProjectStore.persist();
+    await addPicture('b.png');
+    commit();
+    const flushed = ProjectStore.flush();
+    gate.resolve();
+    expect(await first).toBe(true);
+    expect(await flushed).toBe(true);
+    expect(snapshot).toHaveBeenCalledTimes(2);
+    expect(autosaveState.debounceTimer).toBeNull();
+    expect((await copy())!.items.map((it) => it.name)).toEqual(['a.png', 'b.png']);
+  });
+
+  it('with nothing changed since the last write, confirms without writing', async () => {
+    await start();
+    await addPicture('a.png');
+    commit();
+    await ProjectStore.flush();
+    const snapshot = vi.spyOn(ProjectIO, 'snapshot');
+    expect(await ProjectStore.flush()).toBe(true);
+    expect(snapshot).not.toHaveBeenCalled();
+  });
+
+  it('while a copy is offered: true for an empty document, false with work, and the copy stays', async () => {
+    const left = await leaveWorkBehind();
+    await start();
+    expect(await ProjectStore.flush()).toBe(true);
+    await addPicture('nueva.png');
+    expect(await ProjectStore.flush()).toBe(false);
+    expect(await copy()).toEqual(left);
+  });
+});
+
+describe('when storage fails', () => {
+  it('without a database the start says so, and the editor keeps working', async () => {
+    vi.stubGlobal('indexedDB', undefined);
+    await start();
+    expect(status().textContent).toBe('Autoguardado no disponible: El navegador no admite IndexedDB');
+    expect(status().classList.contains('error')).toBe(true);
+    await addPicture('a.png');
+    commit();
+    expect(state.history).toHaveLength(2);
+    expect(await ProjectStore.flush()).toBe(false);
+    expect(status().textContent).toBe(STATUS.failed);
+    expect(status().classList.contains('error')).toBe(true);
+    await expect(ProjectStore.listRecent()).rejects.toThrow('El navegador no admite IndexedDB');
+  });
+
+  it('a write refused for lack of space keeps the previous copy, and the next change tries again', async () => {
+    await start();
+    await addPicture('a.png');
+    commit();
+    await ProjectStore.flush();
+    const previous = await copy();
+    await addPicture('b.png');
+    commit();
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('Quota exceeded', 'QuotaExceededError');
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await ProjectStore.flush()).toBe(false);
+    expect(warn).toHaveBeenCalledWith('Autoguardado:', expect.objectContaining({ name: 'QuotaExceededError' }));
+    expect(status().textContent).toBe(STATUS.failed);
+    expect(status().classList.contains('error')).toBe(true);
+    expect(state.items).toHaveLength(2);
+    put.mockRestore();
+    expect(await copy()).toEqual(previous);
+
+    commit();
+    expect(await ProjectStore.flush()).toBe(true);
+    expect((await copy())!.items).toHaveLength(2);
+  });
+});
+
+describe('recent projects', () => {
+  beforeEach(async () => {
+    await start();
+    await addPicture('foto.png');
+    commit();
+  });
+
+  it('store the document with its entry, newest first', async () => {
+    const entry = await ProjectStore.saveRecent('  Carnets de Ana  ');
+    expect(Object.keys(entry)).toEqual(['id', 'name', 'saved', 'count', 'pages', 'paper']);
+    expect(entry).toMatchObject({ name: 'Carnets de Ana', count: 1, pages: 1, paper: 'A4 vertical' });
+    expect(entry.id).toMatch(/^job-\d+-[0-9a-z]{1,5}$/);
+    const record = (await ProjectStore.getRecent(entry.id)) as { saved: string; items: unknown[] };
+    expect(record.saved).toBe(entry.saved);
+    expect(record.items).toHaveLength(1);
+    expect(await ProjectStore.listRecent()).toEqual([entry]);
+  });
+
+  it.each([
+    ['   ', 'Trabajo sin nombre'],
+    [undefined, 'Trabajo sin nombre'],
+    ['x'.repeat(100), 'x'.repeat(80)],
+  ])('the name %j is stored as %j', async (name, stored) => {
+    expect((await ProjectStore.saveRecent(name)).name).toBe(stored);
+  });
+
+  it('a document without pictures is refused and nothing is stored', async () => {
+    state.items.length = 0;
+    await expect(ProjectStore.saveRecent('vacío')).rejects.toThrow('Añade imágenes antes de guardar en recientes');
+    expect(await ProjectStore.listRecent()).toEqual([]);
+  });
+
+  it('a ninth save drops the oldest entry and its record, in one transaction', async () => {
+    const saved = [];
+    for (let i = 1; i <= RECENT_LIMIT; i++) saved.push(await ProjectStore.saveRecent(`t${i}`));
+    const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const ninth = await ProjectStore.saveRecent('t9');
+    const writes = transaction.mock.calls.filter((c) => c[1] === 'readwrite');
+    expect(writes).toEqual([[[RECENT_PROJECTS, RECENT_INDEX], 'readwrite']]);
+    const list = await ProjectStore.listRecent();
+    expect(list.map((e) => e.name)).toEqual(['t9', 't8', 't7', 't6', 't5', 't4', 't3', 't2']);
+    expect(list[0].id).toBe(ninth.id);
+    expect(await ProjectStore.getRecent(saved[0].id)).toBeNull();
+    expect(await ProjectStore.getRecent(saved[1].id)).not.toBeNull();
+  });
+
+  it('a ninth save refused for lack of space leaves the eight entries and their records as they were', async () => {
+    const saved = [];
+    for (let i = 1; i <= RECENT_LIMIT; i++) saved.push(await ProjectStore.saveRecent(`t${i}`));
+    const before = await ProjectStore.listRecent();
+    const put = IDBObjectStore.prototype.put;
+    // The record goes in, the list does not: neither may stay, nor may the oldest record go.
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
+      if (key === 'index') throw new DOMException('Quota exceeded', 'QuotaExceededError');
+      return put.call(this, value, key);
+    });
+    await expect(ProjectStore.saveRecent('t9')).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    vi.mocked(IDBObjectStore.prototype.put).mockRestore();
+    expect(await ProjectStore.listRecent()).toEqual(before);
+    expect(await ProjectStore.getRecent(saved[0].id)).not.toBeNull();
+    const keys = await new Promise<IDBValidKey[]>((resolve) => {
+      const r = indexedDB.open(DB_NAME);
+      r.onsuccess = () => {
+        const q = r.result.transaction(RECENT_PROJECTS).objectStore(RECENT_PROJECTS).getAllKeys();
+        q.onsuccess = () => {
+          r.result.close();
+          resolve(q.result);
+        };
+      };
+    });
+    expect(keys).toHaveLength(RECENT_LIMIT);
+  });
+
+  it('the thumbnail is the first visible sheet, 190 px on the long side, as JPEG', async () => {
+    setValue('manualPages', 2);
+    state.pageMeta.push({ hidden: true, locked: false });
+    const paint = vi.fn((g: CanvasRenderingContext2D, _sheet: number) => {
+      g.fillStyle = '#c00';
+      g.fillRect(0, 0, 210, 297);
+    });
+    late.paintPrintPage = paint;
+    const entry = await ProjectStore.saveRecent('con miniatura');
+    expect(paint).toHaveBeenCalledTimes(1);
+    expect(paint.mock.calls[0][1]).toBe(1);
+    expect(entry.preview!.startsWith('data:image/jpeg;base64,')).toBe(true);
+    const img = new Image();
+    img.src = entry.preview!;
+    await img.decode();
+    expect([img.naturalWidth, img.naturalHeight]).toEqual([134, 190]);
+    expect((await ProjectStore.listRecent())[0].preview).toBe(entry.preview);
+  });
+
+  it('a thumbnail that cannot be drawn leaves the entry without one', async () => {
+    late.paintPrintPage = () => {
+      throw new Error('sin pintor');
+    };
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const entry = await ProjectStore.saveRecent('sin miniatura');
+    expect('preview' in entry).toBe(false);
+    expect((await ProjectStore.listRecent())[0].name).toBe('sin miniatura');
+  });
+
+  it('opening one restores it and ends a recovery offer; a missing one fails with its message', async () => {
+    const entry = await ProjectStore.saveRecent('reabrir');
+    state.items.length = 0;
+    commit();
+    autosaveState.recoveryOffered = true;
+    await ProjectStore.loadRecent(entry.id);
+    expect(state.items.map((it) => it.name)).toEqual(['foto.png']);
+    expect(ProjectStore.hasPendingRecovery()).toBe(false);
+    expect(status().textContent).toBe(STATUS.pending);
+    await expect(ProjectStore.loadRecent('job-0-nada')).rejects.toThrow('El trabajo reciente ya no está disponible');
+  });
+
+  it('removing one deletes its entry and its record', async () => {
+    const a = await ProjectStore.saveRecent('a');
+    const b = await ProjectStore.saveRecent('b');
+    await ProjectStore.deleteRecent(a.id);
+    expect((await ProjectStore.listRecent()).map((e) => e.id)).toEqual([b.id]);
+    expect(await ProjectStore.getRecent(a.id)).toBeNull();
+    expect(await getValue(RECENT_PROJECTS, b.id)).toBeTruthy();
+    expect(await getValue(RECENT_INDEX, 'index')).toHaveLength(1);
+  });
+
+  it('two saves started together both stay on the list', async () => {
+    const [a, b] = await Promise.all([ProjectStore.saveRecent('a'), ProjectStore.saveRecent('b')]);
+    expect((await ProjectStore.listRecent()).map((e) => e.id)).toEqual([b.id, a.id]);
+  });
+});
+
+it('a restore in progress suspends requests and writes', async () => {
+  await start();
+  await addPicture('a.png');
+  const record = await ProjectIO.snapshot();
+  let during: boolean | undefined;
+  const spy = vi.spyOn(ProjectIO, 'snapshot');
+  late.goTab = () => {
+    during = autosaveState.suspended;
+    ProjectStore.scheduleSave();
+  };
+  await ProjectIO.restoreDocument(record);
+  delete late.goTab;
+  expect(during).toBe(true);
+  expect(autosaveState.suspended).toBe(false);
+  expect(spy).not.toHaveBeenCalled();
+  expect(toastText()).toBe('Trabajo recuperado · 1 imagen(es)');
+});
