@@ -17,7 +17,7 @@ import { PDFHighFidelity } from '../src/services/pdf';
 
 const JPEGS = 20;
 const PNGS = 5;
-const RUNS = 5;
+const RUNS = 9;
 
 const A4: [number, number] = [595.27559, 841.88976];
 

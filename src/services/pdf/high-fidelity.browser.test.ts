@@ -11,6 +11,7 @@ import rgbUrl from '../../../test/fixtures/rgb.jpg?url';
 import { BLUE, fixtureFile, near, pictureBlob, RED } from '../../test-support/pictures';
 import { ImageSource } from '../image-source';
 import { type BuildInput, PDFHighFidelity } from './high-fidelity';
+import { takePixels } from './pixels';
 import { parseBlob } from './test-pdf';
 import { makeItem, paper } from './test-items';
 
@@ -95,5 +96,14 @@ describe('JPEG originals', () => {
     expect(stats).toEqual({ sources: 1, jpegOriginals: 1, losslessImages: 0, alphaImages: 0, pages: 6 });
     expect(pdf.get(4).body).toBe('/Type /XObject /Subtype /Image /Width 120 /Height 80 /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode');
     expect(pdf.get(4).stream).toEqual(new Uint8Array(await file.arrayBuffer()));
+  });
+});
+
+describe('drawing surfaces', () => {
+  it('fails with the memory message when no surface of the size can be had', () => {
+    const c = document.createElement('canvas');
+    c.width = 10;
+    c.height = 10;
+    expect(() => takePixels(c, { w: 70000, h: 70000 })).toThrow('No hay memoria para decodificar esta imagen');
   });
 });

@@ -276,7 +276,10 @@ describe('pictures', () => {
 
     takes.length = 0;
     const huge = painted(9000, 9000, () => RED);
-    const tiny = (_: PictureElement, size: PixelSize): Pixels => (takes.push(size), { w: 1, h: 1, data: new Uint8Array(RED) });
+    const tiny = (_: PictureElement, size: PixelSize): Pixels => {
+      takes.push(size);
+      return { w: 1, h: 1, data: new Uint8Array(RED) };
+    };
     await build({ items: [makeItem({ src: huge, w: 2000, h: 2000 })], takePixels: tiny });
     expect(takes).toEqual([{ w: 6708, h: 6708 }]);
   });
@@ -328,6 +331,19 @@ describe('progress and failures', () => {
       'Componiendo hoja 1/2',
       'Componiendo hoja 2/2',
     ]);
+  });
+
+  it('spends no frame waits on JPEG originals, which do no picture work', async () => {
+    const log: string[] = [];
+    const jpeg = () => makeItem({ src: jpegSource('rgb.jpg') });
+    await build({
+      items: [jpeg(), jpeg(), makeItem({ src: painted(10, 10, () => RED) }), jpeg(), jpeg()],
+      onProgress: (pos, _, phase) => phase === 'Preparando imagen' && log.push(String(pos)),
+      nextFrame: async () => {
+        log.push('frame');
+      },
+    });
+    expect(log).toEqual(['1', '2', '3', 'frame', '4', '5']);
   });
 
   it('still moves on when the page gets no display frames (hidden)', async () => {

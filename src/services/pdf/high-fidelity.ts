@@ -13,7 +13,7 @@ import type { PaperConfig } from '../../models/document';
 import type { PosterPrintPlan } from '../../models/poster-plan';
 import { ImageSource } from '../image-source';
 import { sheetContent } from './content';
-import { type JpegInfo, jpegInfo, readJpegInfo } from './jpeg-info';
+import { type JpegInfo, jpegInfo, readJpegInfos } from './jpeg-info';
 import { deflate, pixelSize, requiredSize, sourceSize, splitSamples, type TakePixels, takePixels } from './pixels';
 import { num, PT, Writer } from './writer';
 
@@ -104,11 +104,11 @@ function passThroughColorSpace(info: JpegInfo | null): string | null {
   return null;
 }
 
-/** Embeds one source; `head` is the scan of its JPEG header when it has a JPEG file. */
-async function embed(w: Writer, src: ImageSourceRecord, head: Promise<JpegInfo | null> | null, input: BuildInput): Promise<ImageEntry> {
+/** Embeds one source; `head` is the scan of its JPEG header when it has a JPEG file that scans. */
+async function embed(w: Writer, src: ImageSourceRecord, head: JpegInfo | null, input: BuildInput): Promise<ImageEntry> {
   const width = src.originalWidth || sourceSize(src.el).w;
   const height = src.originalHeight || sourceSize(src.el).h;
-  const cs = head ? passThroughColorSpace(await head) : null;
+  const cs = passThroughColorSpace(head);
   if (cs && src.blob) {
     const id = w.addStream(imageDict(width, height, cs, '/DCTDecode'), src.blob);
     return { id, w: width, h: height, direct: true, smask: false };
@@ -152,21 +152,22 @@ async function build(input: BuildInput): Promise<BuildResult> {
     sources.push(it.src);
   }
 
-  // The header reads of all JPEG files start at once: they are small and independent,
-  // and waiting for each in turn would dominate a build of pass-through photos.
-  const heads = sources.map((src) => {
-    if (!isJpeg(src.blob)) return null;
-    const head = readJpegInfo(src.blob);
-    head.catch(() => {}); // awaited in turn below; a build that fails earlier must not leave it unhandled
-    return head;
-  });
+  // The JPEG headers are read together before anything is embedded: one read of all
+  // the heads instead of a round trip per photo, which would dominate a build of
+  // pass-through photos.
+  const jpegs = sources.filter((src) => isJpeg(src.blob));
+  const scans = new Map<ImageSourceRecord, JpegInfo | null>();
+  if (jpegs.length) {
+    const infos = await readJpegInfos(jpegs.map((src) => src.blob as Blob));
+    for (let i = 0; i < jpegs.length; i++) scans.set(jpegs[i], infos[i]);
+  }
 
   const entries: ImageEntry[] = [];
   // A JPEG passed through costs the main thread nothing, so only picture work earns the frame waits.
   let worked = false;
   for (let i = 0; i < sources.length; i++) {
     progress?.(i + 1, sources.length, PHASE_IMAGES);
-    const entry = await embed(w, sources[i], heads[i], input);
+    const entry = await embed(w, sources[i], scans.get(sources[i]) ?? null, input);
     entries.push(entry);
     worked ||= !entry.direct;
     if (i % 2 === 0 && worked) {

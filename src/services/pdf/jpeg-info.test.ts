@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { JPEG_HEAD_BYTES, jpegInfo, readJpegInfo } from './jpeg-info';
+import { JPEG_HEAD_BYTES, jpegInfo, readJpegInfo, readJpegInfos } from './jpeg-info';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../../test/fixtures/${name}`, import.meta.url)));
 
@@ -143,5 +143,19 @@ describe('readJpegInfo', () => {
       const bytes = fixture(name);
       expect(await readJpegInfo(new Blob([bytes as BlobPart]), 8)).toEqual(jpegInfo(bytes));
     }
+  });
+});
+
+describe('readJpegInfos', () => {
+  it('scans several files from one read of their heads, reading further only where needed', async () => {
+    const names = ['rgb.jpg', 'alpha.png', 'exif-orient6.jpg', 'cmyk.jpg'];
+    const blobs = names.map((n) => new Blob([fixture(n) as BlobPart]));
+    const far = jpeg([
+      [0xfe, new Uint8Array(30000)],
+      [0xe1, exif([[0x0112, 3]])],
+      [0xc0, sof(1)],
+    ]);
+    blobs.push(new Blob([far as BlobPart]));
+    expect(await readJpegInfos(blobs, 1000)).toEqual([...names.map((n) => jpegInfo(fixture(n))), { components: 1, orientation: 3, icc: false }]);
   });
 });

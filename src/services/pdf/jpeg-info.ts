@@ -113,3 +113,21 @@ export async function readJpegInfo(file: Blob, head = JPEG_HEAD_BYTES): Promise<
     n = Math.min(file.size, n * 4);
   }
 }
+
+/**
+ * Scans many JPEG files at once. Their heads are read in one go (a Blob over the
+ * slices), since every separate read costs a round trip; a file whose header segments
+ * reach past its head is then read further on its own.
+ */
+export async function readJpegInfos(files: readonly Blob[], head = JPEG_HEAD_BYTES): Promise<(JpegInfo | null)[]> {
+  const sizes = files.map((f) => Math.min(f.size, Math.max(8, head)));
+  const all = new Uint8Array(await new Blob(files.map((f, i) => f.slice(0, sizes[i]))).arrayBuffer());
+  const out: (JpegInfo | null)[] = [];
+  let at = 0;
+  for (let i = 0; i < files.length; i++) {
+    const r = scan(all.subarray(at, at + sizes[i]), files[i].size);
+    at += sizes[i];
+    out.push(r === MORE ? await readJpegInfo(files[i], sizes[i] * 4) : r);
+  }
+  return out;
+}

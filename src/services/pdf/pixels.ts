@@ -78,18 +78,24 @@ export interface Samples {
 /** Splits RGBA samples; the alpha plane is kept only when it says something. */
 export function splitSamples(rgba: Uint8Array | Uint8ClampedArray): Samples {
   const count = rgba.length >> 2;
+  // Look first, so that an opaque picture (most photos) never allocates an alpha plane.
+  let opaque = true;
+  for (let j = 3; j < rgba.length; j += 4) {
+    if (rgba[j] !== 255) {
+      opaque = false;
+      break;
+    }
+  }
   const rgb = new Uint8Array(count * 3);
-  const alpha = new Uint8Array(count);
-  let and = 255;
   for (let i = 0, j = 0, k = 0; i < count; i++, j += 4, k += 3) {
     rgb[k] = rgba[j];
     rgb[k + 1] = rgba[j + 1];
     rgb[k + 2] = rgba[j + 2];
-    const a = rgba[j + 3];
-    alpha[i] = a;
-    and &= a;
   }
-  return { rgb, alpha: and === 255 ? null : alpha };
+  if (opaque) return { rgb, alpha: null };
+  const alpha = new Uint8Array(count);
+  for (let i = 0, j = 3; i < count; i++, j += 4) alpha[i] = rgba[j];
+  return { rgb, alpha };
 }
 
 export interface Pixels {

@@ -1,0 +1,212 @@
+/*
+ * Saving and opening a large project, and one autosave write of it, in Chromium.
+ * - 40 photos of about 3 MB each (157 MB of Base64 in the file).
+ * - Save: `projectFileBlob` (the whole file as one byte object). Open: `importProject` of
+ *   that file with picture decoding left out (`ImageSource.create` answers at once), so
+ *   the figure is reading, parsing, checking and Base64-decoding the file.
+ * - The floor: Base64-encoding the same bytes (for the save) and decoding the Base64
+ *   texts (for the open), natively, in the same page. For the save also the encoding
+ *   plus handing the texts to the blob store as one byte object, which any save that
+ *   ends in a file pays.
+ * - Memory: the JS heap and the ArrayBuffer backing stores reported by the DevTools
+ *   protocol (`Runtime.getHeapUsage`), sampled every few milliseconds while the operation
+ *   runs, peak minus the level before it. Byte objects kept by the browser's blob store
+ *   live outside the renderer and are not counted.
+ * - Autosave: `persist` of the same document into IndexedDB, the time until the
+ *   transaction has committed and the longest stretch the page was blocked meanwhile.
+ * Medians of several runs.
+ * Run: npx vitest run --config bench/vitest.browser.config.ts bench/project.browser.bench.ts
+ */
+import { expect, it, vi } from 'vitest';
+import { cdp } from 'vitest/browser';
+import { type ImageSourceRecord, state } from '../src/core';
+import { defaultItem } from '../src/models/document';
+import { commit } from '../src/models/history';
+import { ImageSource } from '../src/services/image-source';
+import { resetAutosaveForTests } from '../src/services/project-store/autosave';
+import { ProjectIO } from '../src/services/project-store/index';
+import { ProjectStore } from '../src/services/project-store/store';
+import { mountEditorPage } from '../src/test-support/page';
+
+const PHOTOS = 40;
+// About 3 MB each, so that the file stays under the 160 000 000 bytes a project may have.
+const PHOTO_BYTES = 2_950_000;
+const RUNS = 5;
+
+const mb = (n: number) => `${(n / 1048576).toFixed(1)} MB`;
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+
+function median(xs: number[]): number {
+  const s = xs.slice().sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+/** JPEG-looking bytes with incompressible content, different for each photo. */
+function photoBytes(seed: number): Uint8Array {
+  const out = new Uint8Array(PHOTO_BYTES);
+  const words = new Uint32Array(out.buffer, 0, out.length >>> 2);
+  let x = (0x9e3779b9 ^ seed) >>> 0 || 1;
+  for (let i = 0; i < words.length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    words[i] = x >>> 0;
+  }
+  out.set([0xff, 0xd8, 0xff, 0xe0]);
+  out.set([0xff, 0xd9], out.length - 2);
+  return out;
+}
+
+interface HeapUsage {
+  usedSize: number;
+  backingStorageSize?: number;
+}
+
+async function heapNow(): Promise<number> {
+  const u = (await cdp().send('Runtime.getHeapUsage')) as HeapUsage;
+  return u.usedSize + (u.backingStorageSize ?? 0);
+}
+
+/** Runs `task` while sampling the heap; peak above the level before it. */
+async function withPeak<T>(task: () => Promise<T>): Promise<{ value: T; peak: number }> {
+  await cdp().send('HeapProfiler.collectGarbage');
+  const base = await heapNow();
+  let peak = base;
+  let running = true;
+  const sampler = (async () => {
+    while (running) {
+      peak = Math.max(peak, await heapNow());
+      await new Promise((r) => setTimeout(r, 2));
+    }
+  })();
+  try {
+    const value = await task();
+    peak = Math.max(peak, await heapNow());
+    return { value, peak: peak - base };
+  } finally {
+    running = false;
+    await sampler;
+  }
+}
+
+/** The longest gap between animation-free timer ticks while `task` runs: how long the page froze. */
+async function longestBlock<T>(task: () => Promise<T>): Promise<{ value: T; blocked: number }> {
+  let last = performance.now();
+  let worst = 0;
+  let running = true;
+  const tick = () => {
+    const now = performance.now();
+    worst = Math.max(worst, now - last);
+    last = now;
+    if (running) setTimeout(tick, 0);
+  };
+  setTimeout(tick, 0);
+  const value = await task();
+  running = false;
+  worst = Math.max(worst, performance.now() - last);
+  return { value, blocked: worst };
+}
+
+async function timed<T>(task: () => Promise<T>): Promise<{ t: number; value: T }> {
+  // Byte objects of earlier runs are let go only when collected; the blob store has a ceiling.
+  await cdp().send('HeapProfiler.collectGarbage');
+  const t0 = performance.now();
+  const value = await task();
+  return { t: performance.now() - t0, value };
+}
+
+function resetDocument(): void {
+  state.items.length = 0;
+  state.selected.clear();
+  state.pageMeta.length = 0;
+  state.history.length = 0;
+  state.historyMeta.length = 0;
+  state.historySettings.length = 0;
+  state.histIndex = -1;
+}
+
+it(`project file and working copy of ${PHOTOS} photos of ${mb(PHOTO_BYTES)}`, async () => {
+  mountEditorPage();
+  resetDocument();
+  const preview = document.createElement('canvas');
+  preview.width = 130;
+  preview.height = 98;
+  const photos = Array.from({ length: PHOTOS }, (_, i) => photoBytes(i + 1));
+  const sources: ImageSourceRecord[] = photos.map((bytes, i) => ({
+    el: preview,
+    blob: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
+    filename: `foto${i + 1}.jpg`,
+    preview: true,
+  }));
+  for (const src of sources) state.items.push(defaultItem(src, src.filename!));
+  commit();
+  const base64Bytes = photos.reduce((s, p) => s + Math.ceil(p.length / 3) * 4, 0);
+
+  // Floors.
+  const toBase64 = (b: Uint8Array) => (b as unknown as { toBase64(): string }).toBase64();
+  const fromBase64 = (t: string) => (Uint8Array as unknown as { fromBase64(t: string): Uint8Array }).fromBase64(t);
+  const texts = photos.map(toBase64);
+  const encodeFloor: number[] = [];
+  const decodeFloor: number[] = [];
+  const fileFloor: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    encodeFloor.push((await timed(async () => photos.map(toBase64).length)).t);
+    decodeFloor.push((await timed(async () => texts.map(fromBase64).length)).t);
+    // What any save that ends in a file must add: the texts handed to the browser's blob store.
+    fileFloor.push((await timed(async () => new Blob(photos.map(toBase64)).size)).t);
+  }
+  texts.length = 0;
+
+  // Save.
+  const saveTimes: number[] = [];
+  let file!: Blob;
+  for (let r = 0; r < RUNS; r++) {
+    const run = await timed(() => ProjectIO.projectFileBlob());
+    saveTimes.push(run.t);
+    file = run.value;
+  }
+  const savePeak = (await withPeak(() => ProjectIO.projectFileBlob())).peak;
+  expect(file.size).toBeGreaterThan(base64Bytes);
+  const projectFile = new File([file], 'grande.morvex', { type: 'application/json' });
+
+  // Open, without picture decoding.
+  vi.spyOn(ImageSource, 'create').mockImplementation(async (blob: Blob, filename?: string) => ({ el: preview, blob, filename }));
+  const openTimes: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    const run = await timed(() => ProjectIO.importProject(projectFile));
+    expect(run.value).toBe(true);
+    openTimes.push(run.t);
+  }
+  const openPeak = (await withPeak(() => ProjectIO.importProject(projectFile))).peak;
+  vi.restoreAllMocks();
+  expect(state.items).toHaveLength(PHOTOS);
+
+  // One autosave write of the document.
+  resetAutosaveForTests();
+  await ProjectStore.init();
+  await ProjectStore.persist();
+  const writeTimes: number[] = [];
+  const blockTimes: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    const run = await longestBlock(() => timed(() => ProjectStore.persist()));
+    expect(run.value.value).toBe(true);
+    writeTimes.push(run.value.t);
+    blockTimes.push(run.blocked);
+  }
+  resetAutosaveForTests();
+
+  const save = median(saveTimes);
+  const open = median(openTimes);
+  const enc = median(encodeFloor);
+  const dec = median(decodeFloor);
+  console.log(
+    [
+      `Project · ${PHOTOS} photos × ${mb(PHOTO_BYTES)} (${mb(base64Bytes)} of Base64, file ${mb(file.size)})`,
+      `  save      ${ms(save)}   floor (Base64 encode) ${ms(enc)}   ours / floor = ${(save / enc).toFixed(2)} × (goal ≤ 1.5)`,
+      `            encode + one byte object of the texts ${ms(median(fileFloor))}   ours / that = ${(save / median(fileFloor)).toFixed(2)} ×`,
+      `  open      ${ms(open)}   floor (Base64 decode) ${ms(dec)}   ours / floor = ${(open / dec).toFixed(2)} × (goal ≤ 1.5)`,
+      `  peak heap save ${mb(savePeak)} = ${(savePeak / file.size).toFixed(2)} × file   open ${mb(openPeak)} = ${(openPeak / file.size).toFixed(2)} × file (goal < 3)`,
+      `  autosave write ${ms(median(writeTimes))} until committed, page blocked at most ${ms(median(blockTimes))} (goal < 100 ms)`,
+    ].join('\n'),
+  );
+});
