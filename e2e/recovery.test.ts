@@ -171,3 +171,31 @@ test('a killed browser offers the work back, and "Continuar trabajo" restores it
     rmSync(profile, { recursive: true, force: true });
   }
 });
+
+test.describe('coming back from another module', () => {
+  async function leaveWithWork(page: Page): Promise<void> {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto('/index.html');
+    await page.locator('#files').setInputFiles({ name: 'uno.gif', mimeType: 'image/gif', buffer: fixture('picture.gif') });
+    await expect(page.locator('#thumbs .thumb')).toHaveCount(1);
+    await page.locator('.shell-tab', { hasText: 'Herramientas PDF' }).click();
+    await page.waitForURL('**/herramientas/pdf.html');
+  }
+
+  test('through the module tabs, the work comes back without a banner', async ({ page }) => {
+    await leaveWithWork(page);
+    await page.locator('.shell-tab', { hasText: 'Imprimir' }).click();
+    await page.waitForURL('**/index.html');
+    await expect(status(page)).toHaveText('Trabajo activo conservado al volver de otro módulo');
+    await expect(page.locator('#recoveryBanner')).toBeHidden();
+    await expect(page.locator('#thumbs .thumb')).toHaveCount(1);
+  });
+
+  test('opened some other way, the work is offered instead', async ({ page }) => {
+    await leaveWithWork(page);
+    await page.goto('/index.html');
+    await expect(page.locator('#recoveryBanner')).toBeVisible();
+    await expect(page.locator('#recoveryWhen')).toHaveText(/^1 imagen\(es\) · /);
+    await expect(page.locator('#thumbs .thumb')).toHaveCount(0);
+  });
+});

@@ -154,6 +154,31 @@ export interface ItemSnapshot {
   angle: number;
 }
 
+/** How an exact size treats each frame: may the packing turn it, and is the picture turned inside it. */
+export interface SizePresetOptions {
+  allowRotate?: boolean;
+  baseTurn?: (item: Item) => Quarter;
+}
+
+/** The editor's commands, shared by buttons, keys, the mobile editor, the command search and the workflows. */
+export interface EditorCommands {
+  clearAll(): Promise<boolean>;
+  addManualPage(): boolean;
+  saveProject(): unknown;
+  openProject(file: File | null | undefined): Promise<boolean>;
+  duplicateSelection(): void;
+  deleteSelection(): boolean;
+  rotateSelection(): Promise<void>;
+  sizePreset(w: number, h: number, options?: SizePresetOptions): boolean;
+  fractionPreset(n: number): boolean;
+  propertyChange(id: string): void;
+  setLandscape(on: boolean): void;
+  changePageSettings(): void;
+  goTab(tab: 'print' | 'help'): void;
+  flipSelected(axis: 'flipX' | 'flipY'): void;
+  updateToolbarState(): void;
+}
+
 /** The printable-area constraint as the editing commands see it. */
 export interface PrintBoundsModule {
   enabled(): boolean;
@@ -189,6 +214,11 @@ export interface LateModules {
     saveProjectAs?(): unknown;
     [op: string]: unknown;
   };
+  /** Exact size for the chosen items (or every editable one), packed in the exact mode; false when refused. */
+  sizePreset?: (w: number, h: number, options?: SizePresetOptions) => boolean;
+  /** Sizes the chosen items (or every editable one) to 1/n of the printable area; false when refused. */
+  fractionPreset?: (n: number) => boolean;
+  editorCommands?: EditorCommands;
   /** The editor's switch between its print and help views. */
   goTab?: (tab: 'print' | 'help') => void;
   /** The commands behind the header's print and PDF buttons. */

@@ -54,7 +54,7 @@ function deleteDatabase(): Promise<void> {
     const r = indexedDB.deleteDatabase(DB_NAME);
     r.onsuccess = () => resolve();
     r.onerror = () => reject(r.error);
-    r.onblocked = () => reject(new Error('database still open'));
+    // A connection still finishing its transaction delays the deletion; success follows when it closes.
   });
 }
 
