@@ -179,6 +179,35 @@ export interface EditorCommands {
   updateToolbarState(): void;
 }
 
+/** Where the pointer is: item coordinates of the sheet under it, and the sheet's own coordinates (mm). */
+export interface PointerPosition {
+  x: number;
+  y: number;
+  page: number;
+  rawX: number;
+  rawY: number;
+}
+
+/** The box around a multiple selection on one sheet, in item coordinates (mm). */
+export interface GroupBox {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  page: number;
+}
+
+/** Scaling a multiple selection by a corner of its box; recomputed from `original` at every move. */
+export interface GroupResizeGesture {
+  kind: 'group-resize';
+  /** The grabbed corner: 0 = left / top, 1 = right / bottom. */
+  a: 0 | 1;
+  b: 0 | 1;
+  box: GroupBox;
+  original: Item[];
+  changed: boolean;
+}
+
 /** The printable-area constraint as the editing commands see it. */
 export interface PrintBoundsModule {
   enabled(): boolean;
@@ -243,23 +272,58 @@ export interface LateModules {
   pagesManager?: { renderStrip?(): void; refreshChrome?(): void; [op: string]: unknown };
   /** Group box of a multiple selection; `renderSelection` draws it in millimetre units. */
   groupTools?: {
-    handles?(): { page: number; [field: string]: unknown } | null | undefined;
+    handles?(): GroupBox | null | undefined;
     renderSelection?(g: CanvasRenderingContext2D, offset: number, scale: number): void;
+    startResize?(q: PointerPosition): GroupResizeGesture | null;
+    updateResize?(gesture: GroupResizeGesture, q: PointerPosition, keepProportions: boolean): void;
+    members?(item: Item): Item[];
+    selectMember?(item: Item): number[];
+    updateButtons?(): void;
+    group?(): void;
+    ungroup?(): void;
     [op: string]: unknown;
   };
+  /** Opens the frame editor on the selected item. */
+  openFrameEditor?: () => void;
   /** Snap guides of one sheet, drawn in millimetre units. */
   snapTools?: {
     draw?(g: CanvasRenderingContext2D, sheet: number, offset: number, scale: number, w: number, h: number): void;
+    /** The move gesture's displacement pulled onto the other items of the start sheet. */
+    adjust?(
+      start: readonly { id: number; x: number; y: number; page: number }[],
+      dx: number,
+      dy: number,
+      pointerSheet: number,
+      free: boolean,
+    ): { dx: number; dy: number };
+    clear?(): void;
+    readonly enabled?: boolean;
     [op: string]: unknown;
   };
   /** Makes a side-panel thumbnail a drag source for reordering. */
-  arrangeTools?: { initThumb?(button: HTMLElement, item: Item): void; [op: string]: unknown };
+  arrangeTools?: {
+    initThumb?(button: HTMLElement, item: Item): void;
+    /** A finished move gesture; moving the fresh copies teaches the duplication step. */
+    noteMove?(drag: { kind: string; changed?: boolean; start?: readonly { id: number }[] }): boolean;
+    /** True when the item clipboard took the paste. */
+    paste?(): boolean;
+    [op: string]: unknown;
+  };
   /** The mobile editor's zoom display and scroll bar, refreshed by every repaint. */
   mobileEditorView?: { syncZoom?(): void; syncScroll?(): void; [op: string]: unknown };
   /** The poster view switch, refreshed with the settings texts. */
   syncPosterPreview?: () => void;
   /** Asks for the poster sheet previews to be rebuilt at the next display frame. */
   queueSheetPreview?: () => void;
+  /** The user's frequent picture sizes: their one-tap buttons and the dialog that edits them. */
+  frequentSizes?: {
+    render(): void;
+    open(): void;
+    close(): void;
+    edit(id: string): void;
+    isOpen(): boolean;
+    values(): { id: string; name: string; w: number; h: number }[];
+  };
   /** The history window; `render` redraws its list only while it is shown. */
   tavioHistory?: { render(): void; open?(): void };
   [module: string]: unknown;

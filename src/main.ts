@@ -16,7 +16,11 @@ import './services/image-source';
 import './services/project-store/store';
 import './services/import-queue';
 import './controllers/import-commands';
+import './controllers/pointer';
+import './controllers/groups';
 import './models/print-bounds';
+import './views/sheets-view';
+import './controllers/snapping';
 import { startEditor } from './init';
 
 void startEditor();

@@ -1,0 +1,563 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TavioDialogs } from '../components/dialogs';
+import { buildShell } from '../components/shell';
+import { checked, type Item, late, setChecked, setValue, state, text, val } from '../core';
+import { defaultItem, pageTotal } from '../models/document';
+import { commit } from '../models/history';
+import '../models/print-bounds';
+import { ImageSource } from '../services/image-source';
+import { mountEditorPage } from '../test-support/page';
+import { BLUE, near, pictureBlob, pixelAt, RED } from '../test-support/pictures';
+import {
+  addManualPage,
+  clearAll,
+  deleteSelection,
+  flipSelected,
+  fractionPreset,
+  goTab,
+  installEditorControls,
+  openProject,
+  propertyChange,
+  rotateSelection,
+  setLandscape,
+  sizePreset,
+  updateToolbarState,
+} from './commands';
+
+function picture(width: number, height: number): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.width = width;
+  c.height = height;
+  return c;
+}
+
+function addItem(fields: Partial<Item> = {}, w = 300, h = 400): Item {
+  const it = Object.assign(defaultItem({ el: picture(w, h) }, `foto${state.uid}`), fields);
+  state.items.push(it);
+  return it;
+}
+
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+const labels = () => state.historyMeta.map((m) => m.label);
+const toastText = () => $('toast').textContent ?? '';
+
+function select(...items: Item[]): void {
+  state.selected.clear();
+  for (const it of items) state.selected.add(it.id);
+}
+
+function change(id: string, value: string): void {
+  const input = $<HTMLInputElement>(id);
+  input.value = value;
+  input.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+beforeEach(() => {
+  mountEditorPage();
+  installEditorControls();
+  state.items.length = 0;
+  state.selected.clear();
+  state.pageMeta.length = 0;
+  state.land = false;
+  state.mode = 'grid';
+  state.zoom = 1;
+  state.history.length = 0;
+  state.historyMeta.length = 0;
+  state.historySettings.length = 0;
+  state.histIndex = -1;
+  commit();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  delete late.projectStore;
+  delete late.arrangeTools;
+});
+
+describe('emptying the document', () => {
+  it('asks nothing and records nothing for an empty one-sheet document', async () => {
+    const ask = vi.spyOn(TavioDialogs, 'confirm');
+    expect(await clearAll()).toBe(false);
+    expect(ask).not.toHaveBeenCalled();
+    expect(labels()).toEqual(['Inicio del trabajo']);
+  });
+
+  it('changes nothing when the question is declined', async () => {
+    addItem();
+    const ask = vi.spyOn(TavioDialogs, 'confirm').mockResolvedValue(false);
+    expect(await clearAll()).toBe(false);
+    expect(ask).toHaveBeenCalledWith(
+      'Las imágenes se quitarán de esta mesa de impresión. El archivo guardado en tu computadora no se modificará.',
+      { title: '¿Vaciar el trabajo actual?', confirm: 'Vaciar trabajo', tone: 'danger' },
+    );
+    expect(state.items).toHaveLength(1);
+    expect(labels()).toEqual(['Inicio del trabajo']);
+  });
+
+  it('clears items, selection, flags and sheets, and detaches the project file', async () => {
+    const it = addItem({ page: 2 });
+    select(it);
+    state.pageMeta[1] = { hidden: true, locked: false };
+    setValue('manualPages', 3);
+    const detachFile = vi.fn();
+    late.projectStore = { init: async () => {}, scheduleSave: () => {}, detachFile };
+    vi.spyOn(TavioDialogs, 'confirm').mockResolvedValue(true);
+    const uid = state.uid;
+    expect(await clearAll()).toBe(true);
+    expect(state.items).toEqual([]);
+    expect(state.selected.size).toBe(0);
+    expect(state.pageMeta).toEqual([]);
+    expect(text('manualPages')).toBe('1');
+    expect(state.uid).toBe(uid);
+    expect(detachFile).toHaveBeenCalledTimes(1);
+    expect(labels().at(-1)).toBe('Vaciar documento');
+    expect(toastText()).toBe('Se vació el documento');
+  });
+});
+
+describe('adding a sheet', () => {
+  it('leaves the grid, adds one sheet at the end and says so', () => {
+    addItem();
+    expect(addManualPage()).toBe(true);
+    expect(state.mode).toBe('exact');
+    expect(text('layoutMode')).toBe('exact');
+    expect($('posterControls').hidden).toBe(true);
+    expect(pageTotal()).toBe(2);
+    expect(labels().at(-1)).toBe('Agregar hoja 2');
+    expect(toastText()).toBe('Hoja 2 añadida · arrastra una imagen sobre ella para colocarla');
+  });
+
+  it.each([
+    ['poster', '1', 'Para carteles usa la cantidad de hojas del modo Cartel.'],
+    ['exact', '200', 'Máximo 200 hojas por documento.'],
+  ] as const)('refuses in mode %s with %s sheets', (mode, sheets, notice) => {
+    state.mode = mode;
+    setValue('layoutMode', mode);
+    setValue('manualPages', sheets);
+    expect(addManualPage()).toBe(false);
+    expect(text('manualPages')).toBe(sheets);
+    expect(labels()).toEqual(['Inicio del trabajo']);
+    expect(toastText()).toBe(notice);
+  });
+});
+
+describe('opening a project', () => {
+  it('asks before replacing work, and refuses a second open while one runs', async () => {
+    addItem();
+    let finish: (v: boolean) => void = () => {};
+    const importProject = vi.fn(() => new Promise<boolean>((resolve) => (finish = resolve)));
+    late.projectStore = { init: async () => {}, scheduleSave: () => {}, hasPendingRecovery: () => false, importProject };
+    const ask = vi.spyOn(TavioDialogs, 'confirm').mockResolvedValue(true);
+    const file = new File(['{}'], 'trabajo.morvex');
+    const first = openProject(file);
+    await vi.waitFor(() => expect(importProject).toHaveBeenCalledTimes(1));
+    expect(await openProject(file)).toBe(false);
+    finish(true);
+    expect(await first).toBe(true);
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(ask.mock.calls[0][1]).toEqual({ title: '¿Abrir otro proyecto?', confirm: 'Abrir proyecto' });
+  });
+
+  it('does not ask while a recovered copy waits for a decision, and returns false when declined', async () => {
+    addItem();
+    const importProject = vi.fn(async () => true);
+    const pending = { value: true };
+    late.projectStore = { init: async () => {}, scheduleSave: () => {}, hasPendingRecovery: () => pending.value, importProject };
+    const ask = vi.spyOn(TavioDialogs, 'confirm').mockResolvedValue(false);
+    expect(await openProject(new File(['{}'], 'a.morvex'))).toBe(true);
+    expect(ask).not.toHaveBeenCalled();
+    pending.value = false;
+    expect(await openProject(new File(['{}'], 'b.morvex'))).toBe(false);
+    expect(importProject).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('deleting with the undo notice', () => {
+  function undoButton(): HTMLButtonElement {
+    return $('toast').querySelector('.toast-undo') as HTMLButtonElement;
+  }
+
+  it('removes the chosen items and brings them back from the notice', () => {
+    const a = addItem();
+    const b = addItem();
+    addItem();
+    commit();
+    select(a, b);
+    expect(deleteSelection()).toBe(true);
+    expect(state.items).toHaveLength(1);
+    expect(labels().at(-1)).toBe('Quitar 2 imagenes');
+    expect($('toast').firstChild?.textContent).toBe('2 imágenes quitadas de la mesa');
+    expect(undoButton().textContent).toBe('Deshacer');
+    undoButton().click();
+    expect(state.items.map((it) => it.id)).toEqual([a.id, b.id, a.id + 2]);
+  });
+
+  it('refuses to undo from the notice once another edit was recorded', () => {
+    const a = addItem();
+    commit();
+    select(a);
+    deleteSelection();
+    expect($('toast').firstChild?.textContent).toBe('Imagen quitada de la mesa');
+    const button = undoButton();
+    setLandscape(true);
+    button.click();
+    expect(state.items).toHaveLength(0);
+    expect(toastText()).toBe('El trabajo cambió. Usa el Historial para recuperar la edición anterior.');
+  });
+
+  it('does nothing when every selected item lies on a locked sheet', () => {
+    const a = addItem({ page: 1 });
+    state.mode = 'exact';
+    state.pageMeta[1] = { hidden: false, locked: true };
+    select(a);
+    expect(deleteSelection()).toBe(false);
+    expect(state.items).toHaveLength(1);
+  });
+});
+
+describe('exact sizes and fractions', () => {
+  it('refuses a size larger than the printable area and changes nothing', () => {
+    const it = addItem();
+    const before = { ...it };
+    expect(sizePreset(203, 100)).toBe(false);
+    expect(toastText()).toBe('Ese tamaño es mayor que el área imprimible; elige otro papel o utiliza Cartel');
+    expect(state.items[0]).toEqual(before);
+    expect(labels()).toEqual(['Inicio del trabajo']);
+  });
+
+  it('sizes every item when none is chosen, resets the framing and packs in the exact mode', () => {
+    const a = addItem({ fit: 'cover', content: { scale: 2, dx: 3, dy: 4, flipX: true, flipY: false } });
+    const b = addItem();
+    commit();
+    expect(sizePreset(50, 70)).toBe(true);
+    for (const it of [a, b]) expect(it).toMatchObject({ w: 50, h: 70, baseW: 50, baseH: 70, fit: 'contain', turn90: 0, rotateAllowed: false });
+    expect(a.content).toEqual({ scale: 1, dx: 0, dy: 0, flipX: true, flipY: false });
+    expect(state.mode).toBe('exact');
+    expect(text('layoutMode')).toBe('exact');
+    expect(b.x).toBeGreaterThan(a.x);
+    expect(toastText()).toBe('Tamaño exacto 50 × 70 mm · 1 hoja(s)');
+    expect(labels().at(-1)).toBe('Modificar dimensiones');
+  });
+
+  it('leaves the items of locked sheets alone when sizing everything', () => {
+    state.mode = 'exact';
+    setValue('layoutMode', 'exact');
+    const locked = addItem({ page: 0, w: 30, h: 40 });
+    const free = addItem({ page: 1 });
+    state.pageMeta[0] = { hidden: false, locked: true };
+    expect(sizePreset(60, 60)).toBe(true);
+    expect(locked).toMatchObject({ w: 30, h: 40, page: 0 });
+    expect(free).toMatchObject({ w: 60, h: 60, page: 1 });
+  });
+
+  it('makes four upright 3:4 photographs on A4 into 100 × 143.5 mm slots', () => {
+    for (let k = 0; k < 4; k++) addItem({}, 300, 400);
+    expect(fractionPreset(4)).toBe(true);
+    expect(state.items.map((it) => [it.w, it.h, it.turn90])).toEqual(Array(4).fill([100, 143.5, 0]));
+    expect(toastText()).toBe('1/4 de hoja · 2 × 2 espacios · orientación automática');
+    expect(pageTotal()).toBe(1);
+  });
+
+  it('turns a landscape photograph inside its portrait slot, unless auto-orientation is off', () => {
+    const items = [addItem({}, 300, 400), addItem({}, 300, 400), addItem({}, 300, 400), addItem({}, 400, 300)];
+    fractionPreset(4);
+    expect(items.map((it) => it.baseTurn)).toEqual([0, 0, 0, 90]);
+    expect(items[3]).toMatchObject({ w: 100, h: 143.5, turn90: 90 });
+    setChecked('fractionAutoRotate', false);
+    fractionPreset(4);
+    expect(items.map((it) => it.baseTurn)).toEqual([0, 0, 0, 0]);
+    expect(toastText()).toBe('1/4 de hoja · 2 × 2 espacios · orientación manual');
+  });
+
+  it.each([
+    [() => sizePreset(50, 50), 'Primero agrega una imagen'],
+    [() => fractionPreset(2), 'Agrega una imagen primero'],
+  ])('refuses without items (%#)', (command, notice) => {
+    expect(command()).toBe(false);
+    expect(toastText()).toBe(notice);
+  });
+
+  it('applies the fraction buttons and "Aplicar medida" of the side panel', () => {
+    addItem({}, 300, 400);
+    (document.querySelector('[data-fraction="2"]') as HTMLButtonElement).click();
+    expect(state.items[0]).toMatchObject({ w: 202, h: 143.5 });
+    $<HTMLInputElement>('customItemW').value = '30';
+    $<HTMLInputElement>('customItemH').value = '40';
+    $('applyCustomItem').click();
+    expect(state.items[0]).toMatchObject({ w: 30, h: 40 });
+  });
+});
+
+describe('inspector fields', () => {
+  function chooseOne(fields: Partial<Item> = {}): Item {
+    state.mode = 'exact';
+    setValue('layoutMode', 'exact');
+    const it = addItem({ x: 10, y: 10, w: 40, h: 20, baseW: 40, baseH: 20, ...fields });
+    select(it);
+    return it;
+  }
+
+  it('puts the item on sheet 200 for 250, and on sheet 1 for 0', () => {
+    const it = chooseOne();
+    change('itemPage', '250');
+    expect(it.page).toBe(199);
+    change('itemPage', '0');
+    expect(it.page).toBe(0);
+  });
+
+  it('takes 0 mm as a width of 1 mm and keeps the proportion when locked', () => {
+    const it = chooseOne();
+    change('itemW', '0');
+    expect(it.w).toBe(1);
+    expect(it.h).toBe(0.5);
+    expect([it.baseW, it.baseH]).toEqual([1, 0.5]);
+    byIdInput('lockRatio').checked = false;
+    change('itemH', '12');
+    expect([it.w, it.h]).toEqual([1, 12]);
+  });
+
+  it('ignores a value that is not a number', () => {
+    const it = chooseOne();
+    change('itemX', '');
+    expect(it.x).toBe(10);
+    expect(labels()).toEqual(['Inicio del trabajo']);
+  });
+
+  it('accepts a negative X, pushed back inside with the padlock on and kept with it off', () => {
+    const it = chooseOne();
+    change('itemX', '-5');
+    expect(it.x).toBe(0);
+    setChecked('stayInPrint', false);
+    change('itemX', '-5');
+    expect(it.x).toBe(-5);
+  });
+
+  it('puts back the angle that would leave the printable area, and the size that no longer fits', () => {
+    const it = chooseOne({ x: 0, y: 0, w: 200, h: 20, baseW: 200, baseH: 20 });
+    change('itemAngle', '45');
+    expect(it.angle).toBe(0);
+    change('itemW', '250');
+    expect([it.w, it.h]).toEqual([200, 20]);
+  });
+
+  it('leaves the grid before applying a position, and records the move', () => {
+    const it = addItem();
+    commit();
+    select(it);
+    change('itemY', '12.5');
+    expect(it.y).toBe(12.5);
+    expect(state.mode).toBe('exact');
+    expect(labels().at(-1)).toBe('Mover o distribuir');
+  });
+
+  it('applies the fit and the frame turn permission to every chosen item', () => {
+    const a = chooseOne({ turn90: 90, baseTurn: 90 });
+    const b = addItem();
+    select(a, b);
+    change('itemFit', 'cover');
+    expect([a.fit, b.fit]).toEqual(['cover', 'cover']);
+    byIdInput('itemAutoTurn').checked = true;
+    byIdInput('itemAutoTurn').dispatchEvent(new Event('change', { bubbles: true }));
+    expect([a.rotateAllowed, b.rotateAllowed]).toEqual([true, true]);
+    byIdInput('itemAutoTurn').checked = false;
+    byIdInput('itemAutoTurn').dispatchEvent(new Event('change', { bubbles: true }));
+    expect([a.rotateAllowed, a.turn90, a.baseTurn]).toEqual([false, 0, 0]);
+  });
+
+  it('does nothing without a chosen item', () => {
+    addItem();
+    propertyChange('itemW');
+    change('itemW', '50');
+    expect(state.items[0].w).not.toBe(50);
+    expect(labels()).toEqual(['Inicio del trabajo']);
+  });
+});
+
+function byIdInput(id: string): HTMLInputElement {
+  return $<HTMLInputElement>(id);
+}
+
+describe('turning the pixels a quarter', () => {
+  it('turns the full-resolution picture and the framing, keeping the frame centre', async () => {
+    const blob = await pictureBlob(1600, 1000);
+    const src = await ImageSource.create(blob, 'ancha.png');
+    expect(src.preview).toBe(true);
+    state.mode = 'exact';
+    const it = Object.assign(defaultItem(src, 'ancha.png'), {
+      x: 10,
+      y: 20,
+      w: 100,
+      h: 62.5,
+      turn90: 90 as const,
+      baseTurn: 90 as const,
+      rotateAllowed: true,
+      content: { scale: 1.5, dx: 3, dy: -2, flipX: true, flipY: false },
+    });
+    state.items.push(it);
+    commit();
+    select(it);
+    await rotateSelection();
+    const el = it.src.el as HTMLCanvasElement;
+    expect([el.width, el.height]).toEqual([1000, 1600]);
+    expect(it.src.blob).toBeUndefined();
+    // The red left half is now the top half.
+    expect(near(pixelAt(el, 500, 200), RED)).toBe(true);
+    expect(near(pixelAt(el, 500, 1400), BLUE)).toBe(true);
+    expect(it).toMatchObject({ w: 62.5, h: 100, x: 28.8, y: 1.3, baseW: 62.5, baseH: 100, turn90: 0, baseTurn: 0, rotateAllowed: false });
+    expect(it.content).toEqual({ scale: 1.5, dx: 2, dy: 3, flipX: false, flipY: true });
+    expect(labels().at(-1)).toBe('Editar imagen o recorte');
+  });
+
+  it('keeps the pictures turned before a failure and records nothing', async () => {
+    const a = addItem();
+    const b = addItem();
+    select(a, b);
+    const original = ImageSource.openOriginal;
+    vi.spyOn(ImageSource, 'openOriginal').mockImplementation(async (src) => {
+      if (src === b.src) throw new Error('La foto «b» ya no está disponible.');
+      return original(src);
+    });
+    const first = a.src;
+    await expect(rotateSelection()).rejects.toThrow('La foto «b» ya no está disponible.');
+    expect(a.src).not.toBe(first);
+    expect(labels()).toEqual(['Inicio del trabajo']);
+  });
+});
+
+describe('mirroring', () => {
+  it('asks for a selection, then inverts the chosen axis', () => {
+    const it = addItem();
+    commit();
+    flipSelected('flipX');
+    expect(toastText()).toBe('Selecciona una imagen');
+    select(it);
+    $('flipV').click();
+    expect(it.content).toMatchObject({ flipX: false, flipY: true });
+    expect(labels().at(-1)).toBe('Editar encuadre');
+  });
+});
+
+describe('orientation and page settings', () => {
+  it('sets landscape, marks the pressed button and lays the grid out again', () => {
+    addItem();
+    commit();
+    $('landscape').click();
+    expect(state.land).toBe(true);
+    expect($('landscape').classList.contains('soft')).toBe(true);
+    expect($('portrait').classList.contains('soft')).toBe(false);
+    // The grid now spans the landscape printable width (289 mm).
+    expect(state.items[0].h).toBeCloseTo(202);
+    expect(labels().at(-1)).toBe('Modificar dimensiones');
+  });
+
+  it('shows the custom size fields only for the custom paper, and lays out again', () => {
+    addItem();
+    change('paper', 'Custom');
+    expect($('customSize').hidden).toBe(false);
+    change('customW', '100');
+    expect(state.items[0].w).toBeCloseTo(92);
+    change('paper', 'A4');
+    expect($('customSize').hidden).toBe(true);
+    expect(labels()).toHaveLength(4);
+  });
+
+  it('changes the layout mode with its own history entry and shows the poster controls in poster mode', () => {
+    addItem();
+    change('layoutMode', 'poster');
+    expect(state.mode).toBe('poster');
+    expect($('posterControls').hidden).toBe(false);
+    expect(state.items[0]).toMatchObject({ x: 0, y: 0, w: 1200, h: 900 });
+    expect(state.historySettings.at(-1)?.mode).toBe('poster');
+    change('layoutMode', 'exact');
+    expect($('posterControls').hidden).toBe(true);
+    expect(labels()).toHaveLength(3);
+  });
+
+  it('falls back to the exact mode when a locked sheet forbids the automatic grid', () => {
+    state.mode = 'exact';
+    setValue('layoutMode', 'exact');
+    state.pageMeta[0] = { hidden: false, locked: true };
+    change('layoutMode', 'grid');
+    expect(state.mode).toBe('exact');
+    expect(text('layoutMode')).toBe('exact');
+    expect(toastText()).toBe('Desbloquea las hojas protegidas antes de cambiar a un acomodo automático.');
+    expect(state.historySettings.at(-1)?.mode).toBe('exact');
+  });
+
+  it('"▦ Reacomodar" lays out again and says so', () => {
+    addItem({ x: 50 });
+    state.mode = 'exact';
+    setValue('layoutMode', 'exact');
+    $('auto').click();
+    expect(state.items[0].x).toBe(0);
+    expect(toastText()).toBe('Elementos reacomodados');
+  });
+});
+
+describe('tabs', () => {
+  beforeEach(() => {
+    buildShell($('appHeader'), { storage: null });
+  });
+
+  it('switches to the help page and back', async () => {
+    goTab('help');
+    expect($('helpArea').hidden).toBe(false);
+    expect($('printArea').hidden).toBe(true);
+    expect($('sidebar').hidden).toBe(true);
+    expect($('exportTop').hidden).toBe(true);
+    expect(document.querySelector('a[data-module="help"]')?.classList.contains('active')).toBe(true);
+    expect($('helpArea').textContent).toContain('Atajos de teclado');
+    (document.querySelector('#helpArea [data-tab="print"]') as HTMLElement).click();
+    expect($('printArea').hidden).toBe(false);
+    expect($('helpArea').hidden).toBe(true);
+    expect($('exportTop').hidden).toBe(false);
+    expect(document.querySelector('a[data-module="print"]')?.classList.contains('active')).toBe(true);
+  });
+
+  it('follows the address fragment "#ayuda"', async () => {
+    location.hash = '#ayuda';
+    await vi.waitFor(() => expect($('helpArea').hidden).toBe(false));
+    location.hash = '#imprimir';
+    await vi.waitFor(() => expect($('printArea').hidden).toBe(false));
+    history.replaceState(null, '', location.pathname + location.search);
+  });
+});
+
+describe('toolbar state', () => {
+  it('enables the tools by the number of chosen items and the mode', () => {
+    const host = $('toolsArrange');
+    for (const id of ['alignLeft', 'distH', 'alignPage', 'quickOrder', 'toolbarOrganizer', 'openPages']) {
+      const b = document.createElement('button');
+      b.id = id;
+      host.append(b);
+    }
+    const d = (id: string) => ($(id) as HTMLButtonElement).disabled;
+    updateToolbarState();
+    expect([d('alignLeft'), d('distH'), d('alignPage'), d('quickOrder'), $('toolbarOrganizer').hidden]).toEqual([true, true, true, true, true]);
+    const items = [addItem(), addItem(), addItem()];
+    select(items[0], items[1]);
+    updateToolbarState();
+    expect([d('alignLeft'), d('distH'), d('alignPage'), d('quickOrder'), $('toolbarOrganizer').hidden]).toEqual([false, true, false, false, false]);
+    select(...items);
+    state.mode = 'poster';
+    updateToolbarState();
+    expect([d('distH'), d('openPages')]).toEqual([false, true]);
+    expect(document.querySelector('label[for="stayInPrint"]')?.classList.contains('active')).toBe(checked('stayInPrint'));
+  });
+});
+
+describe('dropping files', () => {
+  it('answers a stray file drop outside the work area with a notice and imports nothing', () => {
+    const dt = new DataTransfer();
+    dt.items.add(new File(['x'], 'foto.png', { type: 'image/png' }));
+    const over = new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: dt });
+    $('sidebar').dispatchEvent(over);
+    expect(over.defaultPrevented).toBe(true);
+    const drop = new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: dt });
+    $('sidebar').dispatchEvent(drop);
+    expect(drop.defaultPrevented).toBe(true);
+    expect(toastText()).toBe('Arrastra las imágenes o un proyecto .morvex sobre la mesa de trabajo.');
+    expect(state.items).toHaveLength(0);
+    expect(val('manualPages')).toBe(1);
+  });
+});

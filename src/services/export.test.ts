@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { encodePdfSheets, exportFileName, isMemoryFailure, pt3, type RasterPage } from './export';
+import { ascii, parseBlob } from './pdf/test-pdf';
+
+const jpeg = (tag: number) => new Uint8Array([0xff, 0xd8, tag, tag, 0xff, 0xd9]);
+const page = (w: number, h: number, tag: number): RasterPage => ({ w, h, jpeg: jpeg(tag) });
+
+describe('file of JPEG pages', () => {
+  it.each([
+    [210, '595.276'],
+    [297, '841.890'],
+    [148.5, '420.945'],
+    [0, '0.000'],
+  ])('writes %s mm as %s points with three decimals', (mm, text) => {
+    expect(pt3(mm)).toBe(text);
+  });
+
+  it('two copies of two sheets: the pictures once, a content stream and a page for every printed page', async () => {
+    const file = encodePdfSheets([page(20, 30, 1), page(20, 30, 2)], 210, 297, 2);
+    expect(file.type).toBe('application/pdf');
+    const pdf = await parseBlob(file);
+    expect(pdf.header).toBe('%PDF-1.4\n');
+    expect(pdf.size).toBe(3 + 2 + 2 * 4);
+    expect(pdf.trailer).toBe(`trailer\n<< /Size 13 /Root 1 0 R >>\nstartxref\n${pdf.xref}\n%%EOF\n`);
+    expect(pdf.get(1).body).toBe('<< /Type /Catalog /Pages 2 0 R >>');
+    expect(pdf.get(2).body).toBe('<< /Type /Pages /Kids [6 0 R 8 0 R 10 0 R 12 0 R] /Count 4 >>');
+    for (const n of [3, 4]) {
+      expect(pdf.get(n).body).toBe('/Type /XObject /Subtype /Image /Width 20 /Height 30 /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode');
+      expect([...pdf.get(n).stream!]).toEqual([...jpeg(n - 2)]);
+    }
+    // Collated: sheet 1, sheet 2, sheet 1, sheet 2.
+    const shown = [0, 1, 2, 3].map((j) => {
+      const content = pdf.get(5 + 2 * j).body;
+      const pageObj = pdf.get(6 + 2 * j).body;
+      const im = j % 2;
+      const line = `q 595.276 0 0 841.890 0 0 cm /Im${im} Do Q\n`;
+      expect(content).toBe(`<< /Length ${line.length} >>\nstream\n${line}endstream`);
+      expect(pageObj).toBe(
+        `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595.276 841.890] /Resources << /XObject << /Im${im} ${3 + im} 0 R >> >> /Contents ${5 + 2 * j} 0 R >>`,
+      );
+      return im;
+    });
+    expect(shown).toEqual([0, 1, 0, 1]);
+    expect(ascii(pdf.bytes).includes('\r')).toBe(false);
+  });
+
+  it('takes 800 pages and refuses 801', async () => {
+    const one = [page(2, 2, 7)];
+    const pdf = await parseBlob(encodePdfSheets(one, 100, 100, 800));
+    expect(pdf.size).toBe(3 + 1 + 1600);
+    expect(() => encodePdfSheets(one, 100, 100, 801)).toThrow('Demasiadas páginas para una exportación');
+  });
+});
+
+describe('fallback to JPEG pages', () => {
+  it.each([
+    ['No hay memoria para decodificar esta imagen', true],
+    ['Memoria insuficiente para vista previa', true],
+    ['La imagen supera 45 megapíxeles', true],
+    ['La imagen supera 45 MEGAPIXELES', true],
+    ['No se pudo decodificar la foto', true],
+    ['Imagen vacía', false],
+    ['Hoja de cartel inexistente', false],
+    ['Formato de imagen incompatible', false],
+  ])('"%s" falls back: %s', (text, fallsBack) => {
+    expect(isMemoryFailure(new Error(text))).toBe(fallsBack);
+  });
+});
+
+describe('export file name', () => {
+  it.each([
+    ['2026-05-31T00:00:00Z', 'Print_Tavio_2026-05-31.pdf'],
+    ['2026-05-31T23:59:59Z', 'Print_Tavio_2026-05-31.pdf'],
+    // Already 1 June on a clock two hours ahead of UTC: still the 31st.
+    ['2026-06-01T01:30:00+02:00', 'Print_Tavio_2026-05-31.pdf'],
+    ['2026-05-31T20:00:00-05:00', 'Print_Tavio_2026-06-01.pdf'],
+  ])('at %s is %s', (at, name) => {
+    expect(exportFileName(new Date(at))).toBe(name);
+  });
+});

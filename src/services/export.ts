@@ -1,0 +1,498 @@
+/*
+ * The document as one PDF file, and its delivery.
+ *
+ * `buildPDF` checks that the document can be printed, picks the sheets and copies, and
+ * writes the file with the vector writer (services/pdf) or as one JPEG per page; a
+ * vector build that runs out of memory is redone as JPEG pages. The last file is kept
+ * under a fingerprint of everything that shapes it, so printing right after a download
+ * costs nothing. `download` hands a finished file to the app's save or to the browser.
+ *
+ * Loaded after the print page painting and the PDF writer; the print dialog, the
+ * calibration sheet and the PC link build on this module.
+ */
+import { TavioDialogs } from '../components/dialogs';
+import {
+  byId,
+  type ControlId,
+  clamp,
+  el,
+  type ImageSourceRecord,
+  type Item,
+  late,
+  state,
+  text,
+  toast,
+  val,
+} from '../core';
+import { cfg, type PaperConfig, printablePages } from '../models/document';
+import type { PosterPrintPlan } from '../models/poster-plan';
+import { paintImage } from '../views/editor-view';
+import { paintPrintPage, printPlan } from '../views/sheets-view';
+import { ImageSource } from './image-source';
+import { nextDisplayFrame, PDFHighFidelity, Writer } from './pdf';
+
+export const EXPORT_MESSAGES = {
+  noItems: 'Agrega imágenes primero',
+  posterShort: 'Cantidad de hojas insuficiente para el tamaño final',
+  tooBig: 'Una imagen no cabe a tamaño real. Usa papel más grande o el cartel',
+  allHidden: 'Todas las hojas están ocultas. Activa al menos una para imprimir.',
+  tooManySheets: 'Demasiadas hojas: reduce copias',
+  pageTooLarge: 'El papel y la resolución exceden la memoria; elige 200 DPI.',
+  noSurface: 'No hay lienzo disponible',
+  notEncoded: 'No se pudo convertir la hoja',
+  tooManyPages: 'Demasiadas páginas para una exportación',
+  fallback:
+    'El PDF de alta fidelidad era demasiado pesado para esta imagen. Se generó automáticamente en modo compatible para evitar bloqueos.',
+} as const;
+
+/** Pages per file, with copies. */
+export const MAX_PAGES = 800;
+export const MAX_COPIES = 100;
+/** Pixels of one JPEG page. */
+export const MAX_PAGE_PIXELS = 36_000_000;
+/** The largest file the cache keeps. */
+export const CACHE_LIMIT_BYTES = 32 * 1024 * 1024;
+export const JPEG_QUALITY = 0.94;
+/** Slack for lengths that went through one-decimal rounding. */
+const FIT_TOLERANCE_MM = 0.01;
+export const DOWNLOAD_URL_MS = 45_000;
+
+/** Paper, sheets and copies decide the file; so do the aids and the engine. */
+const FINGERPRINT_CONTROLS: readonly ControlId[] = [
+  'manualPages',
+  'paper',
+  'customW',
+  'customH',
+  'margin',
+  'gap',
+  'posterCols',
+  'posterRows',
+  'overlap',
+  'posterTargetW',
+  'posterTargetH',
+  'posterAuto',
+  'posterSizing',
+  'posterOptimize',
+  'sheetCopies',
+  'marks',
+  'photoGuides',
+  'pageLabels',
+  'exportDpi',
+  'pdfEngine',
+];
+
+/** Empty after a vector build that succeeded; the fallback text after a fallback. The print dialog shows it. */
+export let lastAutoPdfFallback = '';
+
+/** (position from 1, total, phase): the writer's phase texts, none for JPEG pages. */
+export type ExportProgress = (position: number, total: number, phase?: string) => void;
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+// ---------------------------------------------------------------------------
+// The cache
+
+// Sources get small numbers for the fingerprint; a WeakMap, so a number never keeps a picture alive.
+const sourceNumbers = new WeakMap<ImageSourceRecord, number>();
+let nextSourceNumber = 1;
+
+function sourceNumber(src: ImageSourceRecord): number {
+  let n = sourceNumbers.get(src);
+  if (n === undefined) {
+    n = nextSourceNumber++;
+    sourceNumbers.set(src, n);
+  }
+  return n;
+}
+
+function controlValue(id: ControlId): string | boolean | null {
+  const c = byId<HTMLInputElement | HTMLSelectElement>(id);
+  if (!c) return null;
+  return c instanceof HTMLInputElement && c.type === 'checkbox' ? c.checked : c.value;
+}
+
+function fingerprint(): string {
+  return JSON.stringify([
+    state.mode,
+    state.land,
+    FINGERPRINT_CONTROLS.map(controlValue),
+    state.pageMeta.map((f) => [!!f?.hidden, !!f?.locked]),
+    state.items.map((it) => [
+      it.id,
+      sourceNumber(it.src),
+      it.x,
+      it.y,
+      it.w,
+      it.h,
+      it.page,
+      it.fit,
+      it.shape || 'rect',
+      it.angle,
+      it.turn90,
+      it.content ?? null,
+    ]),
+  ]);
+}
+
+/** What a build put into its file, for the notice after a download. */
+export interface OutputCounts {
+  sheets: number;
+  copies: number;
+}
+
+const entry: { key: string | null; file: Blob | null; counts: OutputCounts | null } = { key: null, file: null, counts: null };
+
+export const PrintExportCache = {
+  fingerprint,
+  get(key: string): Blob | undefined {
+    return entry.key === key && entry.file ? entry.file : undefined;
+  },
+  /** Keeps the key always, the file only up to 32 MiB: a larger one would hold that much memory for a reprint. */
+  put(key: string, file: Blob, counts: OutputCounts | null = null): void {
+    entry.key = key;
+    const kept = file.size <= CACHE_LIMIT_BYTES;
+    entry.file = kept ? file : null;
+    entry.counts = kept ? counts : null;
+  },
+  /** The counts stored with the file of `key`, when that file is stored. */
+  counts(key: string): OutputCounts | null {
+    return entry.key === key && entry.file ? entry.counts : null;
+  },
+  clear(): void {
+    entry.key = null;
+    entry.file = null;
+    entry.counts = null;
+  },
+};
+
+// ---------------------------------------------------------------------------
+// Settings
+
+/** Copies of the whole document: the whole part of `sheetCopies`, 1 to 100. */
+export function documentCopies(): number {
+  return clamp(Math.floor(val('sheetCopies')) || 1, 1, MAX_COPIES);
+}
+
+/** Resolution of the JPEG pages; 300 when empty or 0. */
+export function rasterDpi(): number {
+  return val('exportDpi') || 300;
+}
+
+export function pdfEngine(): 'fidelity' | 'compat' {
+  return text('pdfEngine') === 'compat' ? 'compat' : 'fidelity';
+}
+
+/** The DPI chooser only matters for JPEG pages. */
+export function syncEngineField(): void {
+  const field = byId('compatDpiField');
+  if (field) field.hidden = pdfEngine() !== 'compat';
+}
+
+// ---------------------------------------------------------------------------
+// JPEG pages
+
+export interface RasterPage {
+  w: number;
+  h: number;
+  jpeg: Blob | Uint8Array;
+}
+
+function encodeJpeg(canvas: HTMLCanvasElement): Promise<Blob | null> {
+  return new Promise((resolve) => {
+    try {
+      canvas.toBlob((b) => resolve(b && b.size > 0 ? b : null), 'image/jpeg', JPEG_QUALITY);
+    } catch {
+      resolve(null);
+    }
+  });
+}
+
+/** Paints one item from its full-resolution picture, opened for this item only and released at once. */
+async function paintFromOriginal(g: CanvasRenderingContext2D, it: Item, ox: number, oy: number): Promise<void> {
+  await ImageSource.withOriginal(it.src, (original) => {
+    // A stand-in record rather than swapping the shared one: nothing else can see the original.
+    paintImage(g, { ...it, src: { ...it.src, el: original } }, ox, oy);
+  });
+}
+
+/** One sheet as a JPEG picture at `dpi`, painted from the full-resolution originals. */
+export async function renderPageImage(sheet: number, c: PaperConfig, plan: PosterPrintPlan | null | undefined, dpi: number): Promise<RasterPage> {
+  const k = dpi / 25.4;
+  const W = Math.round(c.w * k);
+  const H = Math.round(c.h * k);
+  if (!(W * H <= MAX_PAGE_PIXELS)) throw new Error(EXPORT_MESSAGES.pageTooLarge);
+  const poster = state.mode === 'poster';
+  const page = poster ? plan?.pages[sheet] : undefined;
+  if (poster && !page) throw new Error('Hoja de cartel inexistente');
+
+  const canvas = document.createElement('canvas');
+  try {
+    canvas.width = W;
+    canvas.height = H;
+    let g: CanvasRenderingContext2D | null = null;
+    try {
+      g = canvas.getContext('2d', { alpha: false });
+    } catch {
+      g = null;
+    }
+    if (!g || canvas.width !== W || canvas.height !== H) throw new Error(EXPORT_MESSAGES.noSurface);
+    g.imageSmoothingEnabled = true;
+    g.imageSmoothingQuality = 'high';
+    g.scale(W / c.w, H / c.h);
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, c.w, c.h);
+
+    const m = c.m;
+    g.save();
+    try {
+      g.beginPath();
+      g.rect(m, m, c.pw, c.ph);
+      g.clip();
+      if (page) {
+        for (const p of page.placements) {
+          const t = p.tile;
+          g.save();
+          try {
+            g.beginPath();
+            g.rect(m + p.x, m + p.y, t.w, t.h);
+            g.clip();
+            g.translate(m + p.x - t.x, m + p.y - t.y);
+            for (const it of state.items) await paintFromOriginal(g, it, 0, 0);
+          } finally {
+            g.restore();
+          }
+        }
+      } else {
+        for (const it of state.items) if (it.page === sheet) await paintFromOriginal(g, it, m, m);
+      }
+    } finally {
+      g.restore();
+    }
+
+    paintPrintPage(g, sheet, c, { plan: plan ?? undefined, skipImages: true, preserveBackground: true });
+    const jpeg = await encodeJpeg(canvas);
+    if (!jpeg) throw new Error(EXPORT_MESSAGES.notEncoded);
+    return { w: W, h: H, jpeg };
+  } finally {
+    canvas.width = 0;
+    canvas.height = 0;
+  }
+}
+
+/** Millimetres as points with exactly three decimals, trailing zeros kept. */
+export function pt3(mm: number): string {
+  const n = Math.round(((mm * 72) / 25.4) * 1000);
+  const sign = n < 0 ? '-' : '';
+  const digits = String(Math.abs(n)).padStart(4, '0');
+  return `${sign}${digits.slice(0, -3)}.${digits.slice(-3)}`;
+}
+
+/**
+ * The file of JPEG pages: each picture once, then a content stream and a page object per
+ * entry of the collated page list (copies share the pictures).
+ */
+export function encodePdfSheets(pages: readonly RasterPage[], wMm: number, hMm: number, copies: number): Blob {
+  const k = pages.length;
+  const list: number[] = [];
+  for (let copy = 0; copy < copies; copy++) for (let i = 0; i < k; i++) list.push(i);
+  if (list.length > MAX_PAGES) throw new Error(EXPORT_MESSAGES.tooManyPages);
+  const W = pt3(wMm);
+  const H = pt3(hMm);
+
+  const w = new Writer('%PDF-1.4\n');
+  const catalog = w.reserve();
+  const tree = w.reserve();
+  const images = pages.map((p) =>
+    w.addStream(`/Type /XObject /Subtype /Image /Width ${p.w} /Height ${p.h} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode`, p.jpeg),
+  );
+  const kids: number[] = [];
+  for (const i of list) {
+    const line = `q ${W} 0 0 ${H} 0 0 cm /Im${i} Do Q\n`;
+    const content = w.add(`<< /Length ${line.length} >>\nstream\n${line}endstream`);
+    kids.push(
+      w.add(
+        `<< /Type /Page /Parent ${tree} 0 R /MediaBox [0 0 ${W} ${H}] /Resources << /XObject << /Im${i} ${images[i]} 0 R >> >> /Contents ${content} 0 R >>`,
+      ),
+    );
+  }
+  w.set(tree, `<< /Type /Pages /Kids [${kids.map((n) => `${n} 0 R`).join(' ')}] /Count ${kids.length} >>`);
+  w.set(catalog, `<< /Type /Catalog /Pages ${tree} 0 R >>`);
+  return w.toBlob();
+}
+
+// ---------------------------------------------------------------------------
+// Building
+
+const MEMORY_FAILURE = /45 megap[ií]xeles|memoria|decodificar/i;
+
+/** Failures of the vector writer that a file of JPEG pages avoids. */
+export function isMemoryFailure(error: unknown): boolean {
+  return MEMORY_FAILURE.test(message(error));
+}
+
+function setExportTopLabel(label: string): void {
+  const top = byId('exportTop');
+  if (top) top.textContent = label;
+}
+
+export interface BuiltPdf extends OutputCounts {
+  file: Blob;
+}
+
+async function buildOutput(onProgress?: ExportProgress): Promise<BuiltPdf> {
+  const key = fingerprint();
+  const cached = PrintExportCache.get(key);
+  if (cached) return { file: cached, ...(PrintExportCache.counts(key) ?? outputCounts()) };
+
+  if (!state.items.length) throw new Error(EXPORT_MESSAGES.noItems);
+  const c = cfg();
+  const mode = state.mode;
+  if (mode === 'poster' && (c.coverageW + FIT_TOLERANCE_MM < c.pW || c.coverageH + FIT_TOLERANCE_MM < c.pH)) {
+    throw new Error(EXPORT_MESSAGES.posterShort);
+  }
+  if (mode === 'exact' && state.items.some((it) => it.w > c.pw + FIT_TOLERANCE_MM || it.h > c.ph + FIT_TOLERANCE_MM)) {
+    throw new Error(EXPORT_MESSAGES.tooBig);
+  }
+  const plan = mode === 'poster' ? printPlan() : null;
+  const sheets = plan ? plan.pages.map((_, i) => i) : printablePages();
+  if (!sheets.length) throw new Error(EXPORT_MESSAGES.allHidden);
+  const copies = documentCopies();
+  const dpi = rasterDpi();
+  if (sheets.length * copies > MAX_PAGES) throw new Error(EXPORT_MESSAGES.tooManySheets);
+  const counts = { sheets: sheets.length, copies };
+  // The writers read the list while they wait; an item added meanwhile must not join half a file.
+  const items = state.items.slice();
+
+  if (pdfEngine() === 'fidelity') {
+    try {
+      const { blob } = await PDFHighFidelity.build({
+        config: c,
+        plan,
+        sheetCount: sheets.length,
+        copies,
+        onProgress,
+        sheets,
+        items,
+        mode,
+        marks: controlValue('marks') === true,
+        photoGuides: controlValue('photoGuides') === true,
+        pageLabels: controlValue('pageLabels') === true,
+        exportDpi: text('exportDpi'),
+      });
+      PrintExportCache.put(key, blob, counts);
+      lastAutoPdfFallback = '';
+      return { file: blob, ...counts };
+    } catch (error) {
+      if (!isMemoryFailure(error)) throw error;
+      lastAutoPdfFallback = EXPORT_MESSAGES.fallback;
+      console.warn('Fallback automático a PDF compatible:', error);
+    }
+  } else {
+    // Chosen by the user: there was no fallback to report for this file.
+    lastAutoPdfFallback = '';
+  }
+
+  const pages: RasterPage[] = [];
+  for (let i = 0; i < sheets.length; i++) {
+    if (onProgress) onProgress(i + 1, sheets.length);
+    else setExportTopLabel(`PDF ${i + 1}/${sheets.length}…`);
+    await nextDisplayFrame();
+    pages.push(await renderPageImage(sheets[i], c, plan, dpi));
+  }
+  const file = encodePdfSheets(pages, c.w, c.h, copies);
+  PrintExportCache.put(key, file, counts);
+  return { file, ...counts };
+}
+
+/** Sheets and copies as a build would count them now. */
+function outputCounts(): OutputCounts {
+  const sheets = state.mode === 'poster' ? printPlan().pages.length : printablePages().length;
+  return { sheets, copies: documentCopies() };
+}
+
+/** The document as a PDF file; the failure's message is meant for the user. */
+export async function buildPDF(onProgress?: ExportProgress): Promise<Blob> {
+  return (await buildOutput(onProgress)).file;
+}
+
+// ---------------------------------------------------------------------------
+// Delivery
+
+/** The app's save when the platform offers one; otherwise a browser download. */
+export async function download(file: Blob, fileName: string): Promise<unknown> {
+  const platform = typeof window === 'undefined' ? undefined : window.PrintTavioPlatform;
+  if (platform && typeof platform.save === 'function') return platform.save(file, fileName);
+  const url = URL.createObjectURL(file);
+  const link = el('a', { href: url, download: fileName, hidden: true });
+  document.body.append(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    // The browser reads the address after the click returns; give it time before letting go.
+    setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_MS);
+  }
+  return undefined;
+}
+
+/** "Print_Tavio_2026-05-31.pdf", the date in UTC. */
+export function exportFileName(now: Date = new Date()): string {
+  return `Print_Tavio_${now.toISOString().slice(0, 10)}.pdf`;
+}
+
+const EXPORT_BUTTONS = ['exportTop', 'exportSide'] as const;
+
+/** The command behind "⇩ PDF" and "⇩ Descargar PDF". */
+export async function exportPrint(): Promise<void> {
+  const buttons = EXPORT_BUTTONS.map((id) => byId<HTMLButtonElement>(id)).filter((b): b is HTMLButtonElement => !!b);
+  const labels = buttons.map((b) => b.textContent);
+  for (const b of buttons) b.disabled = true;
+  try {
+    const built = await buildOutput();
+    await download(built.file, exportFileName());
+    toast(`PDF listo · ${built.sheets} hojas × ${built.copies} copias`);
+  } catch (error) {
+    console.error(error);
+    const text = message(error);
+    toast(`No se pudo exportar: ${text}`);
+    await TavioDialogs.notify(`No se pudo generar el PDF.\n${text}`, { title: 'Error de exportación', confirm: 'Entendido', tone: 'danger' });
+  } finally {
+    buttons.forEach((b, i) => {
+      b.disabled = false;
+      b.textContent = labels[i];
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Binding
+
+/** Binds the side-panel download button and the engine chooser; safe to call again after the markup was replaced. */
+export function bindExport(): void {
+  const side = byId('exportSide');
+  if (side && !side.dataset.exportBound) {
+    side.dataset.exportBound = '1';
+    side.addEventListener('click', () => void exportPrint());
+  }
+  const engine = byId('pdfEngine');
+  if (engine && !engine.dataset.exportBound) {
+    engine.dataset.exportBound = '1';
+    engine.addEventListener('change', () => {
+      syncEngineField();
+      late.projectStore?.scheduleSave();
+    });
+  }
+  syncEngineField();
+}
+
+late.exportPrint = exportPrint;
+late.download = download;
+
+if (typeof document !== 'undefined') {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', bindExport, { once: true });
+  else bindExport();
+}
+
+export const PrintExport = { buildPDF, renderPageImage, encodePdfSheets, download, exportPrint, exportFileName, PrintExportCache };
