@@ -303,8 +303,8 @@ test('a rectangle drawn right to left selects what it touches; with Shift it kee
   // Without Shift the old selection goes: only c, and the rectangle touches it by its corner.
   await drag(page, spot(g, 60, 150), spot(g, 49, 129));
   await expect(info).toHaveText('1 imagen · c');
-  // Nothing recorded by selecting.
-  expect(await undoSteps(page)).toBe(1);
+  // Selecting records nothing: the opened project is still the only entry.
+  expect(await undoSteps(page)).toBe(0);
   expect(problems).toEqual([]);
 });
 
@@ -333,27 +333,27 @@ test('a click selects the whole group, Shift-click removes it, and the group but
   await click(page, spot(g, 20, 110));
   await expect(info).toHaveText('3 imágenes seleccionadas');
 
-  // A click on one of three selected items and a drag moves all three.
+  // A press on one of three selected items and a drag moves all three.
   await drag(page, spot(g, 20, 110), spot(g, 30, 120), spot(g, 40, 130));
-  await click(page, spot(g, 150, 250));
-  await page.locator('#quickUngroup').isEnabled();
-  for (const [x, y, name, ix, iy] of [
-    [50, 40, 'a', '40', '30'],
-    [100, 40, 'b', '90', '30'],
-    [50, 130, 'c', '40', '120'],
-  ] as const) {
-    await click(page, spot(g, 150, 250));
-    await click(page, spot(g, x, y));
-    await expect(page.locator('#selectionInfo')).toHaveText('3 imágenes seleccionadas');
-    await page.locator(`#thumbs .thumb[title*="${name}"]`).click();
-    expect(await inspector(page), name).toMatchObject({ x: ix, y: iy });
+  const placed: Record<string, string>[] = [];
+  for (let i = 0; i < 3; i++) {
+    // A thumbnail selects its item alone, so the inspector shows each one in turn.
+    await page.locator('#thumbs .thumb').nth(i).click();
+    placed.push(await inspector(page));
   }
+  expect(placed.map((p) => [p.x, p.y])).toEqual([
+    ['30', '30'],
+    ['80', '30'],
+    ['30', '120'],
+  ]);
 
-  await click(page, spot(g, 50, 130));
+  await click(page, spot(g, 150, 250));
+  await click(page, spot(g, 40, 130));
+  await expect(info).toHaveText('3 imágenes seleccionadas');
   await page.locator('#quickUngroup').click();
   await expect(page.locator('#toast')).toHaveText('Objetos desagrupados');
   await click(page, spot(g, 150, 250));
-  await click(page, spot(g, 50, 130));
+  await click(page, spot(g, 40, 130));
   await expect(info).toHaveText('1 imagen · c');
   expect(problems).toEqual([]);
 });
@@ -370,8 +370,8 @@ test('dragging a corner of the group box scales the selected items together', as
   // The box is 10…100 × 10…60; its bottom-right corner to 190 mm doubles both axes.
   await drag(page, spot(g, 100, 60), spot(g, 150, 60), spot(g, 190, 60));
   expect(await inspector(page)).toMatchObject({ x: '10', y: '10', w: '80', h: '40' });
-  await page.locator('#thumbs .thumb[title*="b"]').click();
+  await page.locator('#thumbs .thumb').nth(1).click();
   expect(await inspector(page)).toMatchObject({ x: '110', y: '70', w: '80', h: '40' });
-  expect(await undoSteps(page)).toBe(2);
+  expect(await undoSteps(page)).toBe(1);
   expect(problems).toEqual([]);
 });

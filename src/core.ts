@@ -269,7 +269,15 @@ export interface LateModules {
   tavioProductivity?: { isOpen?(): boolean; close?(): unknown; [op: string]: unknown };
   customerImport?: { init(): Promise<unknown> };
   /** Sheet management: the sheet strip (full refresh) and the bars over each sheet (every repaint). */
-  pagesManager?: { renderStrip?(): void; refreshChrome?(): void; [op: string]: unknown };
+  pagesManager?: {
+    renderStrip?(): void;
+    refreshChrome?(): void;
+    /** Inserts an empty sheet (or a copy of sheet `after` with its pictures) after sheet `after`. */
+    insertSheet?(after?: number, duplicate?: boolean): void;
+    /** The active sheet: called without an argument it reads it, with one it makes that sheet active. */
+    active?: number | ((sheet?: number) => number);
+    [op: string]: unknown;
+  };
   /** Group box of a multiple selection; `renderSelection` draws it in millimetre units. */
   groupTools?: {
     handles?(): GroupBox | null | undefined;

@@ -16,10 +16,17 @@ import './services/image-source';
 import './services/project-store/store';
 import './services/import-queue';
 import './controllers/import-commands';
+import './controllers/commands';
+import './controllers/keyboard';
 import './controllers/pointer';
 import './controllers/groups';
 import './models/print-bounds';
+import './controllers/size-presets';
 import './views/sheets-view';
+import './services/export';
+import './controllers/print-dialog';
+import './services/calibration';
+import './controllers/poster-panel';
 import './controllers/snapping';
 import { startEditor } from './init';
 

@@ -574,9 +574,9 @@ function buildCard(info: SheetInfo, kind: CardKind, n: number, c: PaperConfig, w
 function fillCard(card: HTMLElement, info: SheetInfo, c: PaperConfig): void {
   const canvas = card.querySelector<HTMLCanvasElement>('canvas.sheet-thumb-canvas');
   if (canvas && !canvas.dataset.painted) showThumb(canvas, info, c);
-  const byId = new Map(info.items.map((it) => [it.id, it]));
+  const itemsById = new Map(info.items.map((it) => [it.id, it]));
   for (const img of card.querySelectorAll<HTMLImageElement>('img.sheet-mini')) {
-    const it = byId.get(Number(img.dataset.id));
+    const it = itemsById.get(Number(img.dataset.id));
     if (it && !img.getAttribute('src')) img.src = thumbnailSrc(it.src.el);
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { TavioDialogs } from '../components/dialogs';
 import { el, type Item, late, state } from '../core';
 import { defaultItem } from '../models/document';
 import { mountEditorPage } from '../test-support/page';
@@ -49,11 +50,6 @@ function addCustomSizeFields(): void {
       el('input', { type: 'number', id: 'customItemH', value: '150' }),
     ),
   );
-}
-
-function pressDialogButton(id: 'tavioDialogConfirm' | 'tavioDialogCancel'): void {
-  expect(byId('tavioDialog').hidden).toBe(false);
-  byId(id).click();
 }
 
 const saved = { ...late };
@@ -198,12 +194,6 @@ describe('the dialog', () => {
     await userEvent.fill(field('presetHeight'), '35');
     expect(field('presetWidth').value).toBe('50');
   });
-
-  it('closes with Escape', async () => {
-    byId('openSizeManager').click();
-    await userEvent.keyboard('{Escape}');
-    expect(dialogShown()).toBe(false);
-  });
 });
 
 describe('saving', () => {
@@ -307,9 +297,10 @@ describe('applying from the dialog', () => {
     const it = addItem();
     state.selected.add(it.id);
     byId('openSizeManager').click();
+    expect([field('presetWidth').value, field('presetHeight').value]).toEqual(['100', '75']);
     await userEvent.fill(field('presetWidth'), '40');
     byId('applyPresetDirect').click();
-    expect(sizePreset).toHaveBeenCalledWith(40, 56);
+    expect(sizePreset).toHaveBeenCalledWith(40, 30);
     expect(dialogShown()).toBe(false);
     expect(stored()).toBeNull();
     expect(FrequentSizes.values()).toHaveLength(6);
@@ -331,26 +322,29 @@ describe('deleting', () => {
     byId('presetSavedList').querySelectorAll<HTMLButtonElement>('.preset-delete')[index].click();
   }
 
+  function answer(yes: boolean) {
+    return vi.spyOn(TavioDialogs, 'confirm').mockResolvedValue(yes);
+  }
+
   it('asks first, in the danger tone, and a no leaves everything', async () => {
+    const ask = answer(false);
     byId('openSizeManager').click();
     pressDelete(1);
-    expect(byId('tavioDialogTitle').textContent).toBe('¿Eliminar tamaño frecuente?');
-    expect(byId('tavioDialogMessage').textContent).toBe(
+    expect(ask).toHaveBeenCalledWith(
       'Se quitará «Foto A6» de tus medidas frecuentes. No cambiará el tamaño de las imágenes actuales.',
+      { title: '¿Eliminar tamaño frecuente?', confirm: 'Eliminar tamaño', tone: 'danger' },
     );
-    expect(byId('tavioDialogConfirm').textContent).toBe('Eliminar tamaño');
-    expect(byId('tavioDialog').classList.contains('danger')).toBe(true);
-    pressDialogButton('tavioDialogCancel');
-    await vi.waitFor(() => expect(byId('tavioDialog').hidden).toBe(true));
+    await ask.mock.results[0].value;
     await Promise.resolve();
     expect(FrequentSizes.values()).toHaveLength(6);
+    expect(savedRows()).toHaveLength(6);
     expect(stored()).toBeNull();
   });
 
   it('a yes removes the size, stores the list and rebuilds the buttons', async () => {
+    answer(true);
     byId('openSizeManager').click();
     pressDelete(1);
-    pressDialogButton('tavioDialogConfirm');
     await vi.waitFor(() => expect(FrequentSizes.values()).toHaveLength(5));
     expect(FrequentSizes.values().map((s) => s.id)).not.toContain('a6photo');
     expect(stored()?.map((s) => s.id)).toEqual(['dni', '10x15', '13x18', 'carnet', '5x5']);
@@ -359,10 +353,10 @@ describe('deleting', () => {
   });
 
   it('removing the size being edited clears the form, so the next save adds a new one', async () => {
+    answer(true);
     byId('openSizeManager').click();
     FrequentSizes.edit('5x5');
     pressDelete(5);
-    pressDialogButton('tavioDialogConfirm');
     await vi.waitFor(() => expect(FrequentSizes.values()).toHaveLength(5));
     expect(field('presetName').value).toBe('');
     expect([field('presetWidth').value, field('presetHeight').value]).toEqual(['50', '70']);

@@ -7,6 +7,7 @@
  * The module also keeps two width / height pairs in proportion while their lock is on:
  * the side panel's custom size and the dialog's. Controls are bound by delegation from
  * the document so that they keep working when the page's markup is put in place again.
+ * Escape is the editor keyboard's: it closes this dialog through `late.frequentSizes`.
  */
 import '../styles/size-presets.css';
 import { TavioDialogs } from '../components/dialogs';
@@ -375,15 +376,6 @@ function onChange(event: Event): void {
   if (pair) lockToggled(pair);
 }
 
-function onKey(event: KeyboardEvent): void {
-  // The editor's keyboard closes this dialog too; this covers a key pressed inside it.
-  if (event.key !== 'Escape' || !isOpen()) return;
-  const m = modal();
-  if (!m || !(event.target instanceof Node) || !m.contains(event.target)) return;
-  event.preventDefault();
-  close();
-}
-
 export const FrequentSizes = {
   render,
   open,
@@ -402,5 +394,4 @@ if (typeof document !== 'undefined') {
   document.addEventListener('click', onClick);
   document.addEventListener('input', onInput);
   document.addEventListener('change', onChange);
-  document.addEventListener('keydown', onKey);
 }

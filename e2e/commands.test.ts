@@ -1,0 +1,223 @@
+import { expect, type Page, test } from '@playwright/test';
+
+interface Picture {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+async function open(page: Page, path = '/'): Promise<string[]> {
+  const problems: string[] = [];
+  page.on('pageerror', (err) => problems.push(String(err)));
+  page.on('dialog', (dialog) => {
+    problems.push(`dialog: ${dialog.message()}`);
+    void dialog.dismiss();
+  });
+  await page.goto(path);
+  await expect(page.locator('#toolsEdit button').first()).toBeAttached();
+  return problems;
+}
+
+/** A PNG made in the page: the left half red, the right half blue. */
+async function picture(page: Page, name: string, w: number, h: number): Promise<Picture> {
+  const b64 = await page.evaluate(
+    async ({ w, h }) => {
+      const c = document.createElement('canvas');
+      c.width = w;
+      c.height = h;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#ff0000';
+      g.fillRect(0, 0, w / 2, h);
+      g.fillStyle = '#0000ff';
+      g.fillRect(w / 2, 0, w / 2, h);
+      const blob = await new Promise<Blob>((resolve) => c.toBlob((b) => resolve(b!), 'image/png'));
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let s = '';
+      for (const byte of bytes) s += String.fromCharCode(byte);
+      return btoa(s);
+    },
+    { w, h },
+  );
+  return { name, mimeType: 'image/png', buffer: Buffer.from(b64, 'base64') };
+}
+
+async function importPictures(page: Page, pictures: Picture[]): Promise<void> {
+  await page.locator('#files').setInputFiles(pictures);
+  await expect(page.locator('#thumbs .thumb')).toHaveCount(pictures.length);
+}
+
+/** The frame size each thumbnail reports, in list order. */
+function thumbSizes(page: Page): Promise<string[]> {
+  return page.locator('#thumbs .thumb').evaluateAll((buttons) => buttons.map((b) => (b.getAttribute('title') ?? '').replace(/^.* · /, '')));
+}
+
+/** The items as the project file would record them. */
+function savedItems(page: Page) {
+  return page.evaluate(async () => {
+    const record = (await window.ProjectStore!.snapshot()) as unknown as { items: Record<string, unknown>[] };
+    return record.items;
+  });
+}
+
+async function setField(page: Page, id: string, value: string): Promise<void> {
+  await page.locator(`#${id}`).fill(value);
+  await page.locator(`#${id}`).press('Enter');
+  await page.locator(`#${id}`).evaluate((input) => (input as HTMLInputElement).blur());
+}
+
+test('"¼ hoja" makes four upright 3:4 photographs 100 × 143.5 mm on A4, and turns a landscape one in its slot', async ({ page }) => {
+  const problems = await open(page);
+  const upright = await picture(page, 'vertical.png', 300, 400);
+  await importPictures(page, [upright, { ...upright, name: 'b.png' }, { ...upright, name: 'c.png' }, await picture(page, 'apaisada.png', 400, 300)]);
+  await page.keyboard.press('Control+a');
+  await expect(page.locator('#toast')).toHaveText('4 imágenes seleccionadas');
+  await page.getByRole('button', { name: '¼ hoja' }).click();
+  await expect(page.locator('#toast')).toHaveText('1/4 de hoja · 2 × 2 espacios · orientación automática');
+  expect(await thumbSizes(page)).toEqual(Array(4).fill('100 × 143.5 mm'));
+  const items = await savedItems(page);
+  expect(items.map((it) => it.baseTurn)).toEqual([0, 0, 0, 90]);
+  await expect(page.locator('#layoutMode')).toHaveValue('exact');
+  await expect(page.locator('#pageCount')).toHaveText('1 hoja(s) · 4 elementos');
+  expect(problems).toEqual([]);
+});
+
+test('an exact size larger than the printable area is refused and nothing changes', async ({ page }) => {
+  const problems = await open(page);
+  await importPictures(page, [await picture(page, 'foto.png', 300, 400)]);
+  const before = await thumbSizes(page);
+  await page.locator('#customItemW').fill('250');
+  await page.locator('#customItemH').fill('100');
+  await page.getByRole('button', { name: 'Aplicar medida' }).click();
+  await expect(page.locator('#toast')).toHaveText('Ese tamaño es mayor que el área imprimible; elige otro papel o utiliza Cartel');
+  expect(await thumbSizes(page)).toEqual(before);
+  await page.locator('#customItemW').fill('30');
+  await page.locator('#customItemH').fill('40');
+  await page.getByRole('button', { name: 'Aplicar medida' }).click();
+  await expect(page.locator('#toast')).toHaveText('Tamaño exacto 30 × 40 mm · 1 hoja(s)');
+  expect(await thumbSizes(page)).toEqual(['30 × 40 mm']);
+  expect(problems).toEqual([]);
+});
+
+test('the inspector takes sheet 250 as sheet 200 and a width of 0 as 1 mm', async ({ page }) => {
+  const problems = await open(page);
+  await importPictures(page, [await picture(page, 'foto.png', 400, 200)]);
+  await page.locator('#layoutMode').selectOption('exact');
+  await setField(page, 'itemPage', '250');
+  await expect(page.locator('#itemPage')).toHaveValue('200');
+  await expect(page.locator('#pageCount')).toHaveText('200 hoja(s) · 1 elementos');
+  await setField(page, 'itemW', '0');
+  await expect(page.locator('#itemW')).toHaveValue('1');
+  await expect(page.locator('#itemH')).toHaveValue('0.5');
+  expect(problems).toEqual([]);
+});
+
+test('"⟳ Girar 90°" turns the pixels and the frame', async ({ page }) => {
+  const problems = await open(page);
+  await importPictures(page, [await picture(page, 'ancha.png', 400, 200)]);
+  // The automatic grid made it as wide as the printable area.
+  await expect(page.locator('#itemW')).toHaveValue('202');
+  await page.locator('#rotate').click();
+  await expect(page.locator('#itemW')).toHaveValue('101');
+  await expect(page.locator('#itemH')).toHaveValue('202');
+  // The thumbnail is the turned picture: upright, red above blue.
+  const colours = await page.locator('#thumbs .thumb img').evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    const g = c.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const at = (x: number, y: number) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3));
+    return { w: c.width, h: c.height, top: at(c.width / 2, c.height / 4), bottom: at(c.width / 2, (3 * c.height) / 4) };
+  });
+  expect(colours.h).toBeGreaterThan(colours.w);
+  expect(colours.top[0]).toBeGreaterThan(200);
+  expect(colours.bottom[2]).toBeGreaterThan(200);
+  await expect(page.locator('#thumbs .thumb')).toHaveAttribute('title', '1: ancha.png · 101 × 202 mm');
+  expect(problems).toEqual([]);
+});
+
+test('landscape relays the sheet, and a layout mode change is one undoable entry', async ({ page }) => {
+  const problems = await open(page);
+  await importPictures(page, [await picture(page, 'foto.png', 300, 400)]);
+  await page.locator('#landscape').click();
+  await expect(page.locator('#statusLeft')).toHaveText('A4 · 297 × 210 mm · 1 hoja(s)');
+  await expect(page.locator('#landscape')).toHaveClass(/soft/);
+  await expect(page.locator('#portrait')).not.toHaveClass(/soft/);
+  await page.locator('#layoutMode').selectOption('poster');
+  await expect(page.locator('#posterControls')).toBeVisible();
+  await page.locator('#stage').focus();
+  await page.keyboard.press('Control+z');
+  await expect(page.locator('#layoutMode')).toHaveValue('grid');
+  await expect(page.locator('#posterControls')).toBeHidden();
+  await expect(page.locator('#landscape')).toHaveClass(/soft/);
+  expect(problems).toEqual([]);
+});
+
+test('the poster sizing buttons drive the hidden choice and the poster views follow the mode', async ({ page }) => {
+  const problems = await open(page);
+  await importPictures(page, [await picture(page, 'cartel.png', 400, 300)]);
+  await page.locator('#layoutMode').selectOption('poster');
+  await expect(page.locator('#posterViewSwitch')).toBeVisible();
+  await expect(page.locator('#posterCols')).toBeDisabled();
+
+  await page.getByRole('button', { name: /Por cantidad de hojas/ }).click();
+  await expect(page.locator('#posterSizing')).toHaveValue('sheets');
+  await expect(page.locator('#posterAuto')).not.toBeChecked();
+  await expect(page.locator('#posterCols')).toBeEnabled();
+  await expect(page.locator('#posterRows')).toBeEnabled();
+  await expect(page.locator('[data-poster-choice="sheets"]')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('#posterSizeFields')).toBeHidden();
+
+  const summary = await page.locator('#posterPackInfo').textContent();
+  await page.locator('#posterOptimize').uncheck();
+  await expect(page.locator('#posterPackInfo')).not.toHaveText(summary ?? '');
+  await expect(page.locator('#posterPackInfo')).toHaveText(/piezas → \d+ hojas sin optimizar$/);
+  await page.locator('#posterOptimize').check();
+  await expect(page.locator('#posterPackInfo')).toHaveText(summary ?? '');
+
+  await page.locator('#showSheets').click();
+  await expect(page.locator('#sheetStage')).toBeVisible();
+  await expect(page.locator('#showSheets')).toHaveClass(/active/);
+  await page.locator('#layoutMode').selectOption('exact');
+  await expect(page.locator('#posterViewSwitch')).toBeHidden();
+  await expect(page.locator('#sheetStage')).toBeHidden();
+  await page.locator('#layoutMode').selectOption('poster');
+  await expect(page.locator('#sheetStage')).toBeHidden();
+  await expect(page.locator('#showAssembled')).toHaveClass(/active/);
+  await expect(page.locator('#canvas')).toBeVisible();
+  expect(problems).toEqual([]);
+});
+
+test('"#ayuda" opens the help page, and the print tab brings the editor back', async ({ page }) => {
+  const problems = await open(page, '/#ayuda');
+  await expect(page.locator('#helpArea')).toBeVisible();
+  await expect(page.locator('#printArea')).toBeHidden();
+  await expect(page.locator('#exportTop')).toBeHidden();
+  await expect(page.locator('#helpArea')).toContainText('Fotos carnet a tamaño real');
+  await expect(page.locator('#helpArea table')).toContainText('Alt');
+  await page.locator('#appHeader a[data-module="print"]').first().click();
+  await expect(page.locator('#printArea')).toBeVisible();
+  await expect(page.locator('#helpArea')).toBeHidden();
+  await expect(page.locator('#exportTop')).toBeVisible();
+  await page.locator('#appHeader a[data-module="help"]').first().click();
+  await expect(page.locator('#helpArea')).toBeVisible();
+  await page.getByRole('button', { name: '← Volver a la mesa de impresión' }).click();
+  await expect(page.locator('#canvas')).toBeVisible();
+  expect(problems).toEqual([]);
+});
+
+test('a file dropped outside the work area is not opened by the browser', async ({ page }) => {
+  const problems = await open(page);
+  const dataTransfer = await page.evaluateHandle(() => {
+    const dt = new DataTransfer();
+    dt.items.add(new File(['x'], 'foto.png', { type: 'image/png' }));
+    return dt;
+  });
+  await page.dispatchEvent('#sidebar', 'dragover', { dataTransfer });
+  await page.dispatchEvent('#sidebar', 'drop', { dataTransfer });
+  await expect(page.locator('#toast')).toHaveText('Arrastra las imágenes o un proyecto .morvex sobre la mesa de trabajo.');
+  await expect(page.locator('#thumbs .thumb')).toHaveCount(0);
+  expect(page.url()).toMatch(/\/$/);
+  expect(problems).toEqual([]);
+});
