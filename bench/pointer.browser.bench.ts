@@ -25,6 +25,11 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
+// The clock is coarse (0.1 ms without cross-origin isolation), so means are printed beside the medians.
+function mean(xs: number[]): number {
+  return xs.reduce((a, b) => a + b, 0) / xs.length;
+}
+
 /** A display picture the size of a reduced preview, with enough structure that nothing is uniform. */
 function preview(i: number): HTMLCanvasElement {
   const c = document.createElement('canvas');
@@ -98,24 +103,33 @@ it('a dragged item repaints within 1.1 × a plain repaint of the same 200-item s
     const r = canvas.getBoundingClientRect();
     return { clientX: r.left + v.ox + (m + x) * v.s, clientY: r.top + v.oy + (m + y) * v.s };
   };
-  const send = (type: string, x: number, y: number) =>
-    canvas.dispatchEvent(new PointerEvent(type, { bubbles: true, button: 0, pointerId: 1, isPrimary: true, ...client(x, y) }));
+  const event = (type: string, x: number, y: number) =>
+    new PointerEvent(type, { bubbles: true, button: 0, pointerId: 1, isPrimary: true, ...client(x, y) });
+  const send = (type: string, x: number, y: number) => canvas.dispatchEvent(event(type, x, y));
+  const moveEvent = (x: number, y: number) => event('pointermove', x, y);
 
-  const gesture: number[] = [];
-  const plain: number[] = [];
-  let snapped = 0;
-  for (let pass = 0; pass < PASSES; pass++) {
+  /** One pass of the drag; `measure` wraps each move and, in turn, a plain repaint. */
+  const pass = (onMove: (x: number, y: number, i: number) => void) => {
     const sx = moving.x + moving.w / 2;
     const sy = moving.y + moving.h / 2;
     send('pointerdown', sx, sy);
     expect((state.drag as { kind?: string } | null)?.kind).toBe('move');
     for (let i = 1; i <= MOVES; i++) {
       // Across the sheet and back down, a little off the grid so that the magnet has work.
-      const x = sx + Math.sin((i / MOVES) * Math.PI * 2) * 85 + 0.7;
-      const y = sy + (i / MOVES) * 120 - 60 + 0.3;
+      onMove(sx + Math.sin((i / MOVES) * Math.PI * 2) * 85 + 0.7, sy + (i / MOVES) * 120 - 60 + 0.3, i);
+    }
+    send('pointerup', sx, sy);
+  };
+
+  const gesture: number[] = [];
+  const plain: number[] = [];
+  let snapped = 0;
+  for (let p = 0; p < PASSES; p++) {
+    pass((x, y, i) => {
+      const event = moveEvent(x, y);
       const measureGesture = () => {
         const t0 = performance.now();
-        send('pointermove', x, y);
+        canvas.dispatchEvent(event);
         settle(g);
         gesture.push(performance.now() - t0);
         if ((late.snapTools as { guides?: readonly unknown[] }).guides?.length) snapped++;
@@ -134,15 +148,40 @@ it('a dragged item repaints within 1.1 × a plain repaint of the same 200-item s
         measurePlain();
         measureGesture();
       }
-    }
-    send('pointerup', sx, sy);
+    });
   }
+
+  // Where the extra time goes: one more pass with the magnet's search and the inspector timed.
+  const parts = { magnet: [] as number[], inspector: [] as number[] };
+  const snap = late.snapTools as { adjust: (...a: unknown[]) => unknown };
+  const adjust = snap.adjust;
+  const inspect = late.syncInspect!;
+  snap.adjust = (...a: unknown[]) => {
+    const t0 = performance.now();
+    const r = adjust(...a);
+    parts.magnet.push(performance.now() - t0);
+    return r;
+  };
+  late.syncInspect = () => {
+    const t0 = performance.now();
+    inspect();
+    // The layout that the changed fields call for, which the repaint would otherwise pay.
+    void byId('stage')!.offsetWidth;
+    parts.inspector.push(performance.now() - t0);
+  };
+  pass((x, y) => canvas.dispatchEvent(moveEvent(x, y)));
+  snap.adjust = adjust;
+  late.syncInspect = inspect;
+
   const ours = median(gesture);
   const floor = median(plain);
   console.log(
     `pointer drag over ${ITEMS} items (magnet on, padlock on, backing ${canvas.width} × ${canvas.height}): ` +
-      `move to repainted median ${ours.toFixed(2)} ms, plain draw median ${floor.toFixed(2)} ms, ` +
-      `ratio ${(ours / floor).toFixed(3)}; ${snapped} of ${PASSES * MOVES} moves snapped`,
+      `move to repainted median ${ours.toFixed(2)} ms (mean ${mean(gesture).toFixed(3)}), ` +
+      `plain draw median ${floor.toFixed(2)} ms (mean ${mean(plain).toFixed(3)}), ` +
+      `ratio of medians ${(ours / floor).toFixed(3)}, of means ${(mean(gesture) / mean(plain)).toFixed(3)}; ` +
+      `${snapped} of ${PASSES * MOVES} moves snapped; per move the magnet's search takes ${(mean(parts.magnet) * 1000).toFixed(0)} µs, ` +
+      `the inspector with its layout ${(mean(parts.inspector) * 1000).toFixed(0)} µs`,
   );
   expect(ours).toBeGreaterThan(0);
   expect(snapped).toBeGreaterThan(0);

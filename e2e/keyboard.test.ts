@@ -56,9 +56,11 @@ test('a key typed in a field stays in the field', async ({ page }) => {
   await importOne(page);
   await page.locator('#itemX').focus();
   await page.keyboard.press('Delete');
-  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('p');
+  await page.keyboard.press('Alt+n');
   await page.keyboard.press('Control+z');
   await expect(page.locator('#thumbs .thumb')).toHaveCount(1);
+  await expect(page.locator('#pageCount')).toHaveText('1 hoja(s) · 1 elementos');
   await expect(page.locator('#layoutMode')).toHaveValue('grid');
   expect(problems).toEqual([]);
 });

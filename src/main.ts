@@ -20,6 +20,7 @@ import './controllers/commands';
 import './controllers/keyboard';
 import './controllers/pointer';
 import './controllers/groups';
+import './controllers/arrange';
 import './models/print-bounds';
 import './controllers/size-presets';
 import './views/sheets-view';

@@ -1,17 +1,18 @@
 /*
  * Checks of the PDF files the flows produce with tools we did not write: qpdf for the
  * structure, poppler for page count and size, rendered pixels and embedded images.
- * Files go to a fresh folder under the system's temporary directory.
+ * Files go to a fresh folder in the running test's output folder, which the runner clears.
  */
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Download, Page } from '@playwright/test';
+import { type Download, type Page, test } from '@playwright/test';
 
 export function workDir(): string {
-  return mkdtempSync(join(tmpdir(), 'tavio-pdf-'));
+  const root = test.info().outputDir;
+  mkdirSync(root, { recursive: true });
+  return mkdtempSync(join(root, 'pdf-'));
 }
 
 export function sha256(bytes: Uint8Array): string {
@@ -147,7 +148,27 @@ export function isWhite(rgb: number[]): boolean {
   return rgb.every((v) => v > 245);
 }
 
-/** A JPEG of one flat colour made by the page's own encoder, as a camera-free photo. */
+/**
+ * The JPEG without its APP2 ICC profile segments. Chromium's encoder always writes one,
+ * which rules a file out of going into a PDF as it is; a scanner's or an older camera's
+ * file has none.
+ */
+export function withoutIcc(jpeg: Buffer): Buffer {
+  const keep: Buffer[] = [jpeg.subarray(0, 2)];
+  let pos = 2;
+  while (pos + 4 <= jpeg.length && jpeg[pos] === 0xff) {
+    const marker = jpeg[pos + 1];
+    if (marker === 0xda) break;
+    const len = jpeg.readUInt16BE(pos + 2);
+    const isIcc = marker === 0xe2 && jpeg.subarray(pos + 4, pos + 15).toString('latin1') === 'ICC_PROFILE';
+    if (!isIcc) keep.push(jpeg.subarray(pos, pos + 2 + len));
+    pos += 2 + len;
+  }
+  keep.push(jpeg.subarray(pos));
+  return Buffer.concat(keep);
+}
+
+/** A JPEG of one flat colour made by the page's own encoder, with no colour profile, as a plain photo. */
 export async function flatJpeg(page: Page, w: number, h: number, rgb: readonly number[] = [220, 20, 20]): Promise<Buffer> {
   const base64 = await page.evaluate(
     async ([w, h, rgb]) => {
@@ -167,5 +188,5 @@ export async function flatJpeg(page: Page, w: number, h: number, rgb: readonly n
     },
     [w, h, rgb] as const,
   );
-  return Buffer.from(base64, 'base64');
+  return withoutIcc(Buffer.from(base64, 'base64'));
 }

@@ -63,6 +63,13 @@ describe('print command', () => {
     expect(writer).not.toHaveBeenCalled();
   });
 
+  it('runs from the side-panel button too', async () => {
+    bindPrint();
+    expect(document.querySelectorAll('#printSide')).toHaveLength(1);
+    byId('printSide').click();
+    expect(toastText()).toBe(PRINT_TEXTS.noItems);
+  });
+
   it("in the app goes straight to the host's print service with the paper size", async () => {
     const print = vi.fn().mockResolvedValue(undefined);
     win.PrintTavioPlatform = { mode: 'android', print };

@@ -9,9 +9,9 @@
  * longer the current one.
  */
 import '../styles/print-dialog.css';
-import { byId, late, rnd, state, text, toast } from '../core';
+import { byId, el, late, rnd, state, text, toast } from '../core';
 import { cfg, type PaperConfig, printablePages } from '../models/document';
-import { buildPDF, documentCopies, download, exportFileName, lastAutoPdfFallback } from '../services/export';
+import { buildPDF, documentCopies, download, exportFileName, lastAutoPdfFallback, outputActions } from '../services/export';
 import markup from './print-dialog.html?raw';
 
 export const PRINT_TEXTS = {
@@ -292,6 +292,7 @@ function onKey(event: KeyboardEvent): void {
 /** Binds the side-panel print button and the window; safe to call again after the markup was replaced. */
 export function bindPrint(): void {
   ensureMarkup();
+  if (!byId('printSide')) outputActions()?.prepend(el('button', { type: 'button', id: 'printSide' }, '🖨 Imprimir'));
   const side = byId('printSide');
   if (side && !side.dataset.printBound) {
     side.dataset.printBound = '1';

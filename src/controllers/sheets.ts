@@ -883,9 +883,11 @@ function render(): void {
     close();
     return;
   }
+  const TA = performance.now();
   const n = total();
   clampActive(n);
   const c = cfg();
+  console.log('pre', (performance.now()-TA).toFixed(1));
   d.add.disabled = n >= MAX_SHEETS;
   d.duplicate.disabled = n >= MAX_SHEETS;
   d.remove.disabled = n <= 1;
@@ -894,13 +896,18 @@ function render(): void {
   for (const info of infos) if (!info.flags.hidden) printable += 1;
   d.status.textContent = `${n} hojas · ${printable} imprimibles · ${state.items.length} imágenes`;
 
+  const T0 = performance.now();
   const selection = selectedIds().length > 0;
   watcher?.disconnect();
   watcher = null;
   const cards = infos.map((info) => buildCard(info, 'dialog', n, c, true, selection));
+  const T1 = performance.now();
   const top = d.grid.scrollTop;
   d.grid.replaceChildren(...cards);
+  const T2 = performance.now();
   d.grid.scrollTop = top;
+  const T3 = performance.now();
+  console.log('build', (T1-T0).toFixed(1), 'replace', (T2-T1).toFixed(1), 'scroll', (T3-T2).toFixed(1));
 
   if (typeof IntersectionObserver === 'function') {
     const byCanvas = new Map<Element, { card: HTMLElement; info: SheetInfo }>();
@@ -1118,7 +1125,15 @@ function layoutBars(ui: ChromeUi, v: SheetLayout, n: number, shown: number[], c:
       if (flags.hidden) cls += ' is-hidden';
       if (flags.locked) cls += ' is-locked';
       bar.root.className = cls;
-      const title = el('span', { class: 'sheet-bar-title' }, sheetTitle(p, c.w, c.h, flags));
+      // The sheet's number stays in view on a narrow sheet; the size and flags give way first.
+      const full = sheetTitle(p, c.w, c.h, flags);
+      const name = `Hoja ${p + 1}`;
+      const title = el(
+        'span',
+        { class: 'sheet-bar-title', title: full },
+        el('span', { class: 'sheet-bar-name' }, name),
+        el('span', { class: 'sheet-bar-rest' }, full.slice(name.length)),
+      );
       const rail = actionRow(p, n, flags, isMobile ? 'rail' : 'inline');
       bar.rail = isMobile ? rail : null;
       bar.root.replaceChildren(title, rail);

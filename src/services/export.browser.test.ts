@@ -99,7 +99,7 @@ beforeEach(() => {
   const dialog = document.getElementById('tavioDialog');
   mountEditorPage();
   if (dialog) document.body.append(dialog);
-  document.body.append(el('button', { type: 'button', id: 'exportTop' }, '⇩ PDF'), el('button', { type: 'button', id: 'exportSide' }, '⇩ Descargar PDF'));
+  document.body.append(el('button', { type: 'button', id: 'exportTop' }, '⇩ PDF'));
   state.items.length = 0;
   state.pageMeta.length = 0;
   state.mode = 'grid';
@@ -225,8 +225,14 @@ describe('checks before building', () => {
       },
       EXPORT_MESSAGES.posterShort,
     ],
-    ['an exact item 0.02 mm wider than the printable area', async () => void (exact(), await addItem({ w: 202.02 })), EXPORT_MESSAGES.tooBig],
-    ['an exact item 0.02 mm higher than the printable area', async () => void (exact(), await addItem({ h: 289.02 })), EXPORT_MESSAGES.tooBig],
+    ['an exact item 0.02 mm wider than the printable area', async () => {
+        exact();
+        await addItem({ w: 202.02 });
+      }, EXPORT_MESSAGES.tooBig],
+    ['an exact item 0.02 mm higher than the printable area', async () => {
+        exact();
+        await addItem({ h: 289.02 });
+      }, EXPORT_MESSAGES.tooBig],
     [
       'every sheet hidden',
       async () => {
@@ -482,6 +488,19 @@ describe('export command', () => {
     expect(document.getElementById('toast')!.textContent).toBe('No se pudo exportar: Agrega imágenes primero');
     expect(error).toHaveBeenCalled();
     expect([top.disabled, side.disabled, top.textContent, side.textContent]).toEqual([false, false, '⇩ PDF', '⇩ Descargar PDF']);
+  });
+
+  it('runs from the side-panel button it puts under the print settings', async () => {
+    const save = vi.fn().mockResolvedValue(undefined);
+    win.PrintTavioPlatform = { mode: 'android', save };
+    exact();
+    await addItem();
+    const side = document.getElementById('exportSide')!;
+    expect(side.closest('section')?.contains(document.getElementById('pdfEngine'))).toBe(true);
+    bindExport();
+    expect(document.querySelectorAll('#exportSide')).toHaveLength(1);
+    side.click();
+    await vi.waitFor(() => expect(save).toHaveBeenCalledTimes(1));
   });
 
   it('treats a save cancelled in the app like any other failure', async () => {

@@ -10,6 +10,7 @@
  * Loaded after the print page painting and the PDF writer; the print dialog, the
  * calibration sheet and the PC link build on this module.
  */
+import '../styles/export.css';
 import { TavioDialogs } from '../components/dialogs';
 import {
   byId,
@@ -469,8 +470,23 @@ export async function exportPrint(): Promise<void> {
 // ---------------------------------------------------------------------------
 // Binding
 
+/**
+ * The row of output buttons at the end of the side panel's print settings, made once;
+ * the print dialog puts its own button there too. Null without the settings panel.
+ */
+export function outputActions(): HTMLElement | null {
+  const known = byId('outputActions');
+  if (known) return known;
+  const section = byId('pdfEngine')?.closest('section');
+  if (!section) return null;
+  const row = el('div', { id: 'outputActions', class: 'output-actions' });
+  section.append(row);
+  return row;
+}
+
 /** Binds the side-panel download button and the engine chooser; safe to call again after the markup was replaced. */
 export function bindExport(): void {
+  if (!byId('exportSide')) outputActions()?.append(el('button', { type: 'button', id: 'exportSide', class: 'primary' }, '⇩ Descargar PDF'));
   const side = byId('exportSide');
   if (side && !side.dataset.exportBound) {
     side.dataset.exportBound = '1';
