@@ -605,12 +605,23 @@ const EDIT_TOOLS: readonly ToolSpec[] = [
   { id: 'quickAdd', label: '＋ Añadir', title: 'Añadir imágenes' },
   { id: 'quickDup', label: '⧉ Duplicar', title: 'Duplicar la selección · Ctrl+D' },
   { id: 'rotate', label: '⟳ Girar 90°', title: 'Girar la imagen 90° · Ctrl+Shift+R' },
-  { id: 'flipH', label: '↔ Reflejar', title: 'Reflejar horizontal' },
-  { id: 'flipV', label: '↕ Reflejar', title: 'Reflejar vertical' },
+  { id: 'flipH', label: '↔ Reflejar horizontal', title: 'Reflejar horizontal' },
+  { id: 'flipV', label: '↕ Reflejar vertical', title: 'Reflejar vertical' },
   { id: 'quickAdvancedCrop', label: '⬡ Recorte avanzado', title: 'Recorte avanzado · Shift+R' },
   { id: 'auto', label: '▦ Reacomodar', title: 'Reacomodar las imágenes según el modo de acomodo' },
   { id: 'clear', label: '✕ Vaciar', title: 'Vaciar el trabajo actual' },
 ];
+
+/** The glyph stays visible; the words are kept for the accessible name and shown where there is room. */
+function toolButton(t: ToolSpec): HTMLButtonElement {
+  const space = t.label.indexOf(' ');
+  return el(
+    'button',
+    { type: 'button', id: t.id, title: t.title, class: 'tool-btn' },
+    el('span', { class: 'tool-glyph', 'aria-hidden': 'true' }, t.label.slice(0, space)),
+    el('span', { class: 'tool-text' }, t.label.slice(space)),
+  );
+}
 
 const FRACTION_LABELS: Record<(typeof FRACTIONS)[number], string> = { 2: '½ hoja', 4: '¼ hoja', 8: '⅛ hoja', 16: '1/16 hoja' };
 
@@ -619,7 +630,7 @@ function ensureToolbar(): void {
   if (!host) return;
   for (const t of EDIT_TOOLS) {
     if (byId(t.id)) continue;
-    host.append(el('button', { type: 'button', id: t.id, title: t.title }, t.label));
+    host.append(toolButton(t));
   }
 }
 

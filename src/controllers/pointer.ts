@@ -532,6 +532,10 @@ export function releasePointer(): void {
       break;
     }
     case 'move':
+      if (g.changed) recordGesture();
+      // A finished drag of fresh copies teaches step and repeat its offset.
+      late.arrangeTools?.noteMove?.(g);
+      break;
     case 'resize':
     case 'rotate':
     case 'group-resize':

@@ -860,7 +860,9 @@ function open(): void {
   d.modal.hidden = false;
   d.modal.classList.add('show');
   render();
+  const TF = performance.now();
   d.close.focus({ preventScroll: true });
+  console.log('focus', (performance.now() - TF).toFixed(1));
 }
 
 function close(): void {
@@ -905,7 +907,7 @@ function render(): void {
   const top = d.grid.scrollTop;
   d.grid.replaceChildren(...cards);
   const T2 = performance.now();
-  d.grid.scrollTop = top;
+  if (top > 0) d.grid.scrollTop = top;
   const T3 = performance.now();
   console.log('build', (T1-T0).toFixed(1), 'replace', (T2-T1).toFixed(1), 'scroll', (T3-T2).toFixed(1));
 
