@@ -478,8 +478,9 @@ function sheetInfos(n: number, c: PaperConfig): SheetInfo[] {
 function thumbFor(info: SheetInfo, c: PaperConfig): HTMLCanvasElement {
   let t = thumbCache.get(info.p);
   if (!t || t.key !== info.key) {
-    const surface = t?.surface ?? document.createElement('canvas');
+    const surface = t?.surface ?? el('canvas', { class: 'sheet-thumb-canvas' });
     paintSheet(surface, c, info.flags.hidden, info.items);
+    surface.dataset.painted = '1';
     t = { key: info.key, surface };
     thumbCache.set(info.p, t);
   }
@@ -503,7 +504,16 @@ function showThumb(target: HTMLCanvasElement, info: SheetInfo, c: PaperConfig): 
 
 type CardKind = 'dialog' | 'strip';
 
-function buildCard(info: SheetInfo, kind: CardKind, n: number, c: PaperConfig, withActions: boolean, selection: boolean): HTMLElement {
+/** `thumb`, when given, is the painted thumbnail itself, shown in place of an empty surface. */
+function buildCard(
+  info: SheetInfo,
+  kind: CardKind,
+  n: number,
+  c: PaperConfig,
+  withActions: boolean,
+  selection: boolean,
+  thumb?: HTMLCanvasElement,
+): HTMLElement {
   const { p, flags, items } = info;
   const isActive = p === activeSheet;
   let cls = `sheet-card ${kind === 'strip' ? 'strip-card' : 'dialog-card'}`;
@@ -526,8 +536,11 @@ function buildCard(info: SheetInfo, kind: CardKind, n: number, c: PaperConfig, w
   }
   card.append(head);
 
-  const size = thumbSize(c.w, c.h);
-  const canvas = el('canvas', { class: 'sheet-thumb-canvas', width: size.w, height: size.h });
+  let canvas = thumb;
+  if (!canvas) {
+    const size = thumbSize(c.w, c.h);
+    canvas = el('canvas', { class: 'sheet-thumb-canvas', width: size.w, height: size.h });
+  }
   card.append(
     el('button', { type: 'button', class: 'sheet-thumb', 'data-act': 'thumb', 'aria-label': `Previsualización hoja ${p + 1}` }, canvas),
   );
@@ -860,9 +873,7 @@ function open(): void {
   d.modal.hidden = false;
   d.modal.classList.add('show');
   render();
-  const TF = performance.now();
   d.close.focus({ preventScroll: true });
-  console.log('focus', (performance.now() - TF).toFixed(1));
 }
 
 function close(): void {
@@ -885,11 +896,9 @@ function render(): void {
     close();
     return;
   }
-  const TA = performance.now();
   const n = total();
   clampActive(n);
   const c = cfg();
-  console.log('pre', (performance.now()-TA).toFixed(1));
   d.add.disabled = n >= MAX_SHEETS;
   d.duplicate.disabled = n >= MAX_SHEETS;
   d.remove.disabled = n <= 1;
@@ -898,18 +907,14 @@ function render(): void {
   for (const info of infos) if (!info.flags.hidden) printable += 1;
   d.status.textContent = `${n} hojas · ${printable} imprimibles · ${state.items.length} imágenes`;
 
-  const T0 = performance.now();
   const selection = selectedIds().length > 0;
   watcher?.disconnect();
   watcher = null;
   const cards = infos.map((info) => buildCard(info, 'dialog', n, c, true, selection));
-  const T1 = performance.now();
+  // Rebuilding keeps the place in a long list; setting it costs a layout, so only when needed.
   const top = d.grid.scrollTop;
   d.grid.replaceChildren(...cards);
-  const T2 = performance.now();
   if (top > 0) d.grid.scrollTop = top;
-  const T3 = performance.now();
-  console.log('build', (T1-T0).toFixed(1), 'replace', (T2-T1).toFixed(1), 'scroll', (T3-T2).toFixed(1));
 
   if (typeof IntersectionObserver === 'function') {
     const byCanvas = new Map<Element, { card: HTMLElement; info: SheetInfo }>();
@@ -1011,9 +1016,8 @@ function renderStrip(reveal = false): void {
       cards.push(known.card);
       continue;
     }
-    const card = buildCard(info, 'strip', n, config, withActions, false);
-    const canvas = card.querySelector('canvas');
-    if (canvas) showThumb(canvas, info, config);
+    // The strip shows the cached thumbnails themselves: a rebuilt card costs no new surface.
+    const card = buildCard(info, 'strip', n, config, withActions, false, thumbFor(info, config));
     stripCards.set(info.p, { key, card });
     cards.push(card);
   }

@@ -263,6 +263,7 @@ describe('settings with each entry', () => {
     setValue('margin', '10');
     setValue('layoutMode', 'poster');
     setChecked('stayInPrint', false);
+    setValue('pdfEngine', 'compat');
     state.mode = 'poster';
     state.land = true;
     state.pageMeta.push({ hidden: true, locked: true });
@@ -281,6 +282,7 @@ describe('settings with each entry', () => {
     expect($('landscape').classList.contains('soft')).toBe(false);
     expect($('posterControls').hidden).toBe(true);
     expect($('customSize').hidden).toBe(true);
+    expect($('compatDpiField').hidden).toBe(true);
 
     redo();
     expect([text('paper'), text('customW'), text('margin'), text('layoutMode')]).toEqual(['Custom', '500', '10', 'poster']);
@@ -290,6 +292,7 @@ describe('settings with each entry', () => {
     expect($('landscape').classList.contains('soft')).toBe(true);
     expect($('posterControls').hidden).toBe(false);
     expect($('customSize').hidden).toBe(false);
+    expect($('compatDpiField').hidden).toBe(false);
   });
 
   it.each<[string, 'size' | 'sheets', boolean, { disabled: boolean; sizeFields: boolean; active: string }]>([

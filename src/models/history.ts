@@ -136,6 +136,9 @@ export function refreshSettingsControls(): void {
     const part = byId(id);
     if (part) part.hidden = bySheets;
   }
+  // The resolution choice only applies to JPEG pages, so it follows the restored engine.
+  const dpiField = byId('compatDpiField');
+  if (dpiField) dpiField.hidden = byId<Control>('pdfEngine')?.value !== 'compat';
 }
 
 /** Writes a stored settings record back into the controls and the globals; no record changes nothing. */
