@@ -94,21 +94,42 @@ async function refreshFigures() {
   const syncEdit: number[] = [];
   const syncMargin: number[] = [];
   for (let run = 0; run < WARMUP + RUNS; run++) {
+    // Alternate so that neither side profits from the other's warm caches in a fixed order.
     moved.x = run % 2 === 0 ? 27 : 26;
-    const edit = time(syncAll);
-    const plain = time(draw);
+    let edit: number;
+    let plain: number;
+    if (run % 2 === 0) {
+      edit = time(syncAll);
+      plain = time(draw);
+    } else {
+      plain = time(draw);
+      edit = time(syncAll);
+    }
     setValue('margin', run % 2 === 0 ? 5 : 4);
     const margin = time(syncAll);
+    await nextFrame();
     if (run < WARMUP) continue;
     syncEdit.push(edit);
     drawTimes.push(plain);
     syncMargin.push(margin);
-    await nextFrame();
   }
   return { draw: median(drawTimes), syncEdit: median(syncEdit), syncMargin: median(syncMargin) };
 }
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function thumbsNearView(grid: HTMLElement): number {
+  const box = grid.getBoundingClientRect();
+  let n = 0;
+  for (const c of grid.querySelectorAll('canvas')) {
+    const r = c.getBoundingClientRect();
+    if (r.bottom > box.top - 150 && r.top < box.bottom + 150) n += 1;
+  }
+  return n;
+}
+
 async function dialogFigures() {
+  const built: number[] = [];
   const shown: number[] = [];
   const paintedAtShow: number[] = [];
   const inView: number[] = [];
@@ -116,29 +137,38 @@ async function dialogFigures() {
   for (let run = 0; run < WARMUP + RUNS; run++) {
     PagesManager.close();
     await nextFrame();
+    await nextTask();
     const t0 = performance.now();
     PagesManager.open();
-    // The first frame that shows the dialog.
-    await nextFrame();
-    const atFrame = performance.now() - t0;
+    const t1 = performance.now();
     const grid = byId('pagesGrid')!;
-    const painted = grid.querySelectorAll('canvas[data-painted]').length;
-    const box = grid.getBoundingClientRect();
-    let visible = 0;
-    for (const c of grid.querySelectorAll('canvas')) {
-      const r = c.getBoundingClientRect();
-      if (r.bottom > box.top - 150 && r.top < box.bottom + 150) visible += 1;
-    }
+    // The frame callback comes just before the first rendering with the cards: what is painted
+    // then is what that frame shows. A task posted from it runs once the frame is rendered.
+    const first = await new Promise<{ at: number; painted: number }>((resolve) =>
+      requestAnimationFrame(() => {
+        const painted = grid.querySelectorAll('canvas[data-painted]').length;
+        setTimeout(() => resolve({ at: performance.now() - t0, painted }), 0);
+      }),
+    );
     await nextFrame();
     await nextFrame();
+    // Measured afterwards: asking where the far cards' pictures are would lay them out.
+    const near = thumbsNearView(grid);
     if (run < WARMUP) continue;
-    shown.push(atFrame);
-    paintedAtShow.push(painted);
-    inView.push(visible);
+    built.push(t1 - t0);
+    shown.push(first.at);
+    paintedAtShow.push(first.painted);
+    inView.push(near);
     paintedLater.push(grid.querySelectorAll('canvas[data-painted]').length);
   }
   PagesManager.close();
-  return { shown: median(shown), paintedAtShow: Math.max(...paintedAtShow), inView: median(inView), paintedLater: median(paintedLater) };
+  return {
+    built: median(built),
+    shown: median(shown),
+    paintedAtShow: Math.max(...paintedAtShow),
+    inView: median(inView),
+    paintedLater: median(paintedLater),
+  };
 }
 
 it('refreshes 200 sheets with strip and title bars within 1.5 × a plain repaint, and opens the dialog before painting unseen thumbnails', async () => {
@@ -159,8 +189,8 @@ it('refreshes 200 sheets with strip and title bars within 1.5 × a plain repaint
 
   const d = await dialogFigures();
   console.log(
-    `dialog "Organizar hojas" on 200 sheets: first cards on screen after a median ${d.shown.toFixed(1)} ms; ` +
-      `thumbnails painted by then: at most ${d.paintedAtShow} (in view: ${d.inView}); painted once the watcher ran: ${d.paintedLater}`,
+    `dialog "Organizar hojas" on 200 sheets: built in a median ${d.built.toFixed(1)} ms, first cards on screen after ${d.shown.toFixed(1)} ms; ` +
+      `thumbnails painted in that first frame: at most ${d.paintedAtShow} (near view: ${d.inView}); painted once the watcher ran: ${d.paintedLater}`,
   );
   expect(r.draw).toBeGreaterThan(0);
   expect(d.paintedLater).toBeGreaterThan(0);

@@ -179,8 +179,7 @@ test('the poster sizing buttons drive the hidden choice and the poster views fol
   await page.locator('#showSheets').click();
   await expect(page.locator('#sheetStage')).toBeVisible();
   await expect(page.locator('#showSheets')).toHaveClass(/active/);
-  // The mode chooser sits in the photo section, which poster mode hides; the choice itself still works.
-  await page.locator('#layoutMode').selectOption('exact', { force: true });
+  await page.locator('#layoutMode').selectOption('exact');
   await expect(page.locator('#posterViewSwitch')).toBeHidden();
   await expect(page.locator('#sheetStage')).toBeHidden();
   await page.locator('#layoutMode').selectOption('poster');

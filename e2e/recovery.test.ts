@@ -36,7 +36,8 @@ async function launch(profile: string): Promise<Running> {
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       'about:blank',
     ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    // Its own process group, so a crash takes the helper processes too, as a real one does.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   const endpoint = await new Promise<string>((resolve, reject) => {
     let seen = '';
@@ -60,7 +61,8 @@ async function launch(profile: string): Promise<Running> {
 
 async function kill({ child }: Running): Promise<void> {
   const gone = new Promise((resolve) => child.once('exit', resolve));
-  process.kill(child.pid!, 'SIGKILL');
+  // The browser's whole process group, by its id: renderers must not outlive the crash.
+  process.kill(-child.pid!, 'SIGKILL');
   await gone;
 }
 
@@ -168,7 +170,7 @@ test('a killed browser offers the work back, and "Continuar trabajo" restores it
     await expect(page.locator('#margin')).toHaveValue('6');
   } finally {
     if (running) await kill(running).catch(() => {});
-    rmSync(profile, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
 });
 

@@ -10,7 +10,8 @@
  * and is reached through `late`.
  */
 import '../styles/arrange.css';
-import { byId, el, type Item, late, rnd, setValue, state, toast } from '../core';
+import { byId, type Item, late, rnd, setValue, state, toast } from '../core';
+import { toolButton } from '../components/tool-button';
 import { autoGrid, cfg, chosen, exactLayout, itemCopy, pageTotal } from '../models/document';
 import {
   ALIGN_KINDS,
@@ -331,8 +332,8 @@ const TOOLS: readonly ToolSpec[] = [
   { id: 'duplicateStep', label: '⧉ Paso y repetir', title: 'Paso y repetir · Ctrl+D', run: () => duplicate() },
 ];
 
-function toolButton(spec: Pick<ToolSpec, 'id' | 'label' | 'title' | 'run'>): HTMLButtonElement {
-  const button = el('button', { type: 'button', id: spec.id, title: spec.title }, spec.label);
+function arrangeButton(spec: ToolSpec): HTMLButtonElement {
+  const button = toolButton(spec);
   // Claimed here, so that a page-wide click handler never runs the command a second time.
   button.addEventListener('click', (e) => {
     e.preventDefault();
@@ -344,10 +345,10 @@ function toolButton(spec: Pick<ToolSpec, 'id' | 'label' | 'title' | 'run'>): HTM
 /** Puts the arrange buttons in place where they are missing; safe to call again after the markup was replaced. */
 export function installArrangeTools(): void {
   const host = byId('toolsArrange');
-  if (host) for (const spec of TOOLS) if (!byId(spec.id)) host.append(toolButton(spec));
+  if (host) for (const spec of TOOLS) if (!byId(spec.id)) host.append(arrangeButton(spec));
   // The editor controls may already offer the side panel's centring button; one is enough.
   if (!byId('center')) {
-    const button = toolButton({ id: 'center', label: '◎ Centrar', title: 'Centrar en la hoja · P', run: () => align('page') });
+    const button = arrangeButton({ id: 'center', label: '◎ Centrar', title: 'Centrar en la hoja · P', run: () => align('page') });
     const actions = byId('inspector')?.querySelector('.inspect-actions');
     if (actions) actions.append(button);
     else host?.append(button);

@@ -31,6 +31,7 @@ import {
   toast,
   toastAction,
 } from '../core';
+import { type ToolButtonSpec, toolButton } from '../components/tool-button';
 import {
   applyLayout,
   autoGrid,
@@ -595,11 +596,7 @@ function openAdvancedCrop(): void {
 // ---------------------------------------------------------------------------
 // Markup
 
-interface ToolSpec {
-  id: string;
-  label: string;
-  title: string;
-}
+type ToolSpec = ToolButtonSpec;
 
 const EDIT_TOOLS: readonly ToolSpec[] = [
   { id: 'quickAdd', label: '＋ Añadir', title: 'Añadir imágenes' },
@@ -613,15 +610,6 @@ const EDIT_TOOLS: readonly ToolSpec[] = [
 ];
 
 /** The glyph stays visible; the words are kept for the accessible name and shown where there is room. */
-function toolButton(t: ToolSpec): HTMLButtonElement {
-  const space = t.label.indexOf(' ');
-  return el(
-    'button',
-    { type: 'button', id: t.id, title: t.title, class: 'tool-btn' },
-    el('span', { class: 'tool-glyph', 'aria-hidden': 'true' }, t.label.slice(0, space)),
-    el('span', { class: 'tool-text' }, t.label.slice(space)),
-  );
-}
 
 const FRACTION_LABELS: Record<(typeof FRACTIONS)[number], string> = { 2: '½ hoja', 4: '¼ hoja', 8: '⅛ hoja', 16: '1/16 hoja' };
 

@@ -9,7 +9,6 @@
  */
 import {
   byId,
-  el,
   type GroupBox,
   type GroupResizeGesture,
   type Item,
@@ -19,6 +18,7 @@ import {
   state,
   toast,
 } from '../core';
+import { toolButton } from '../components/tool-button';
 import { chosen, contentData, itemCopy } from '../models/document';
 import { onSheet } from './pointer';
 
@@ -298,8 +298,8 @@ function updateButtons(): void {
 export function bindGroupButtons(): void {
   const host = byId('toolsGroup');
   if (!host || byId('quickGroup')) return;
-  const groupButton = el('button', { type: 'button', id: 'quickGroup', title: 'Agrupar la selección · Ctrl+G' }, '▣ Agrupar');
-  const ungroupButton = el('button', { type: 'button', id: 'quickUngroup', title: 'Separar el grupo · Ctrl+Shift+G' }, '□ Separar');
+  const groupButton = toolButton({ id: 'quickGroup', label: '▣ Agrupar', title: 'Agrupar la selección · Ctrl+G' });
+  const ungroupButton = toolButton({ id: 'quickUngroup', label: '□ Separar', title: 'Separar el grupo · Ctrl+Shift+G' });
   groupButton.addEventListener('click', () => group());
   ungroupButton.addEventListener('click', () => ungroup());
   host.append(groupButton, ungroupButton);

@@ -439,13 +439,15 @@ function paintSheet(surface: HTMLCanvasElement, c: PaperConfig, hidden: boolean,
   g.setTransform(1, 0, 0, 1, 0, 0);
   g.fillStyle = '#fff';
   g.fillRect(0, 0, size.w, size.h);
-  g.imageSmoothingQuality = 'high';
+  g.imageSmoothingQuality = 'low';
   g.setTransform(size.k, 0, 0, size.k, 0, 0);
   g.save();
   g.beginPath();
   g.rect(c.m, c.m, c.pw, c.ph);
   g.clip();
+  const P0 = performance.now();
   for (const it of list) paintImage(g, it, c.m, c.m, size.k);
+  (globalThis as unknown as { PI: number }).PI = ((globalThis as unknown as { PI: number }).PI || 0) + performance.now() - P0;
   g.restore();
   g.strokeStyle = '#dae4f0';
   g.lineWidth = 0.25;
@@ -1009,6 +1011,7 @@ function renderStrip(reveal = false): void {
   const infos = sheetInfos(n, config);
   const withActions = !mobile();
   const cards: HTMLElement[] = [];
+  let tPaint = 0; let tBuild = 0; const TS = performance.now();
   for (const info of infos) {
     const key = `${n}|${info.p === activeSheet ? 1 : 0}|${withActions ? 1 : 0}|${info.flags.locked ? 1 : 0}|${info.key}`;
     const known = stripCards.get(info.p);
@@ -1017,7 +1020,11 @@ function renderStrip(reveal = false): void {
       continue;
     }
     // The strip shows the cached thumbnails themselves: a rebuilt card costs no new surface.
-    const card = buildCard(info, 'strip', n, config, withActions, false, thumbFor(info, config));
+    const a0 = performance.now();
+    const th = thumbFor(info, config);
+    const a1 = performance.now();
+    const card = buildCard(info, 'strip', n, config, withActions, false, th);
+    tPaint += a1 - a0; tBuild += performance.now() - a1;
     stripCards.set(info.p, { key, card });
     cards.push(card);
   }
@@ -1025,7 +1032,11 @@ function renderStrip(reveal = false): void {
   const children = c.strip.children;
   let same = children.length === cards.length;
   for (let i = 0; same && i < cards.length; i++) same = children[i] === cards[i];
+  const TR = performance.now();
   if (!same) c.strip.replaceChildren(...cards);
+  if (tPaint > 5) console.log('PI', (globalThis as unknown as { PI: number }).PI.toFixed(1));
+  (globalThis as unknown as { PI: number }).PI = 0;
+  if (tPaint > 5) console.log('STRIP paint', tPaint.toFixed(1), 'build', tBuild.toFixed(1), 'loop', (TR - TS).toFixed(1), 'replace', (performance.now() - TR).toFixed(1));
   if (reveal) revealInStrip(c.strip, cards[activeSheet]);
 }
 

@@ -5,7 +5,8 @@
  * each sheet. The on/off choice belongs to the device, not to the document.
  */
 import '../styles/snapping.css';
-import { byId, el, late, state } from '../core';
+import { byId, late, state } from '../core';
+import { toolButton } from '../components/tool-button';
 import { type SnapGuide, type SnapStart, snapSearch } from './snap-search';
 
 export const SNAP_STORAGE_KEY = 'print-tavio-v15-snap';
@@ -98,7 +99,8 @@ function toggle(): void {
 export function installSnapToggle(): void {
   const host = byId('toolsSnap');
   if (host && !byId('snapToggle')) {
-    const button = el('button', { type: 'button', id: 'snapToggle', class: 'snap-toggle' }, '🧲 Imán');
+    const button = toolButton({ id: 'snapToggle', label: '🧲 Imán', title: '' });
+    button.classList.add('snap-toggle');
     button.addEventListener('click', (e) => {
       e.preventDefault();
       toggle();
