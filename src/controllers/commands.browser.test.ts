@@ -16,7 +16,6 @@ import {
   fractionPreset,
   goTab,
   installEditorControls,
-  openProject,
   propertyChange,
   rotateSelection,
   setLandscape,
@@ -138,37 +137,6 @@ describe('adding a sheet', () => {
     expect(text('manualPages')).toBe(sheets);
     expect(labels()).toEqual(['Inicio del trabajo']);
     expect(toastText()).toBe(notice);
-  });
-});
-
-describe('opening a project', () => {
-  it('asks before replacing work, and refuses a second open while one runs', async () => {
-    addItem();
-    let finish: (v: boolean) => void = () => {};
-    const importProject = vi.fn(() => new Promise<boolean>((resolve) => (finish = resolve)));
-    late.projectStore = { init: async () => {}, scheduleSave: () => {}, hasPendingRecovery: () => false, importProject };
-    const ask = vi.spyOn(TavioDialogs, 'confirm').mockResolvedValue(true);
-    const file = new File(['{}'], 'trabajo.morvex');
-    const first = openProject(file);
-    await vi.waitFor(() => expect(importProject).toHaveBeenCalledTimes(1));
-    expect(await openProject(file)).toBe(false);
-    finish(true);
-    expect(await first).toBe(true);
-    expect(ask).toHaveBeenCalledTimes(1);
-    expect(ask.mock.calls[0][1]).toEqual({ title: '¿Abrir otro proyecto?', confirm: 'Abrir proyecto' });
-  });
-
-  it('does not ask while a recovered copy waits for a decision, and returns false when declined', async () => {
-    addItem();
-    const importProject = vi.fn(async () => true);
-    const pending = { value: true };
-    late.projectStore = { init: async () => {}, scheduleSave: () => {}, hasPendingRecovery: () => pending.value, importProject };
-    const ask = vi.spyOn(TavioDialogs, 'confirm').mockResolvedValue(false);
-    expect(await openProject(new File(['{}'], 'a.morvex'))).toBe(true);
-    expect(ask).not.toHaveBeenCalled();
-    pending.value = false;
-    expect(await openProject(new File(['{}'], 'b.morvex'))).toBe(false);
-    expect(importProject).toHaveBeenCalledTimes(1);
   });
 });
 

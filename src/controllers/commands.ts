@@ -45,6 +45,7 @@ import {
 } from '../models/document';
 import { commit, restore } from '../models/history';
 import { ImageSource } from '../services/image-source';
+import { isOpeningProject, openProject } from '../services/project-store/files';
 import { draw, queueDraw, syncAll } from '../views/editor-view';
 import { bestFraction } from './fractions';
 import helpMarkup from './help.html?raw';
@@ -119,10 +120,6 @@ function sheetCountOrMore(): number {
   }
 }
 
-function documentHasContent(): boolean {
-  return state.items.length > 0 || sheetCountOrMore() > 1;
-}
-
 /** What the size commands work on: the chosen items, else every item not on a locked sheet. */
 function sizeTargets(): Item[] {
   const list = chosen();
@@ -177,30 +174,8 @@ export function saveProject(): unknown {
   return callOp(late.projectStore, 'saveProjectFile');
 }
 
-let openingProject = false;
-
-export function isOpeningProject(): boolean {
-  return openingProject;
-}
-
-/** Replaces the document by a project file after asking; true when it was opened. */
-export async function openProject(file: File | null | undefined): Promise<boolean> {
-  if (!file || openingProject) return false;
-  openingProject = true;
-  try {
-    const store = late.projectStore;
-    if (!callOp(store, 'hasPendingRecovery') && documentHasContent()) {
-      const yes = await TavioDialogs.confirm(
-        'El proyecto seleccionado reemplazará la mesa actual. Guarda antes una copia si quieres conservar este trabajo.',
-        { title: '¿Abrir otro proyecto?', confirm: 'Abrir proyecto' },
-      );
-      if (!yes) return false;
-    }
-    return (await callOp(store, 'importProject', file)) === true;
-  } finally {
-    openingProject = false;
-  }
-}
+// One opening command for the chooser, drops and the keyboard, with one guard against a second opening.
+export { isOpeningProject, openProject };
 
 // ---------------------------------------------------------------------------
 // Selection commands

@@ -41,6 +41,10 @@ let boundFile: FileSystemFileHandle | null = null;
 let fileSaveRunning = false;
 let openingProject = false;
 
+export function isOpeningProject(): boolean {
+  return openingProject;
+}
+
 /** "Trabajo_Print_Tavio_{date}.morvex", the date in UTC as the file's other users will read it. */
 export function projectFileName(now = new Date()): string {
   return `Trabajo_Print_Tavio_${now.toISOString().slice(0, 10)}${PROJECT_EXTENSION}`;
