@@ -5,20 +5,20 @@
  */
 import { el } from '../core';
 
-export interface ToolButtonSpec {
+export interface ToolButtonDef {
   id: string;
   /** Glyph, a space, then the words: "⇤ Izquierda". */
   label: string;
   title: string;
 }
 
-export function toolButton(spec: ToolButtonSpec): HTMLButtonElement {
-  const space = spec.label.indexOf(' ');
-  const glyph = space > 0 ? spec.label.slice(0, space) : spec.label;
-  const words = space > 0 ? spec.label.slice(space) : '';
+export function toolButton(tool: ToolButtonDef): HTMLButtonElement {
+  const space = tool.label.indexOf(' ');
+  const glyph = space > 0 ? tool.label.slice(0, space) : tool.label;
+  const words = space > 0 ? tool.label.slice(space) : '';
   return el(
     'button',
-    { type: 'button', id: spec.id, title: spec.title, class: 'tool-btn' },
+    { type: 'button', id: tool.id, title: tool.title, class: 'tool-btn' },
     el('span', { class: 'tool-glyph', 'aria-hidden': 'true' }, glyph),
     el('span', { class: 'tool-text' }, words),
   );

@@ -312,14 +312,14 @@ function initThumb(button: HTMLElement, item: Item): void {
 // ---------------------------------------------------------------------------
 // Buttons
 
-interface ToolSpec {
+interface ToolDef {
   id: string;
   label: string;
   title: string;
   run: () => unknown;
 }
 
-const TOOLS: readonly ToolSpec[] = [
+const TOOLS: readonly ToolDef[] = [
   { id: 'alignLeft', label: '⇤ Izquierda', title: 'Alinear a la izquierda · L', run: () => align('left') },
   { id: 'alignCenterX', label: '↔ Centro H', title: 'Centros horizontales · C', run: () => align('centerX') },
   { id: 'alignRight', label: '⇥ Derecha', title: 'Alinear a la derecha · R', run: () => align('right') },
@@ -332,12 +332,12 @@ const TOOLS: readonly ToolSpec[] = [
   { id: 'duplicateStep', label: '⧉ Paso y repetir', title: 'Paso y repetir · Ctrl+D', run: () => duplicate() },
 ];
 
-function arrangeButton(spec: ToolSpec): HTMLButtonElement {
-  const button = toolButton(spec);
+function arrangeButton(tool: ToolDef): HTMLButtonElement {
+  const button = toolButton(tool);
   // Claimed here, so that a page-wide click handler never runs the command a second time.
   button.addEventListener('click', (e) => {
     e.preventDefault();
-    spec.run();
+    tool.run();
   });
   return button;
 }
@@ -345,7 +345,7 @@ function arrangeButton(spec: ToolSpec): HTMLButtonElement {
 /** Puts the arrange buttons in place where they are missing; safe to call again after the markup was replaced. */
 export function installArrangeTools(): void {
   const host = byId('toolsArrange');
-  if (host) for (const spec of TOOLS) if (!byId(spec.id)) host.append(arrangeButton(spec));
+  if (host) for (const tool of TOOLS) if (!byId(tool.id)) host.append(arrangeButton(tool));
   // The editor controls may already offer the side panel's centring button; one is enough.
   if (!byId('center')) {
     const button = arrangeButton({ id: 'center', label: '◎ Centrar', title: 'Centrar en la hoja · P', run: () => align('page') });

@@ -31,7 +31,7 @@ import {
   toast,
   toastAction,
 } from '../core';
-import { type ToolButtonSpec, toolButton } from '../components/tool-button';
+import { type ToolButtonDef, toolButton } from '../components/tool-button';
 import {
   applyLayout,
   autoGrid,
@@ -571,9 +571,9 @@ function openAdvancedCrop(): void {
 // ---------------------------------------------------------------------------
 // Markup
 
-type ToolSpec = ToolButtonSpec;
+type ToolDef = ToolButtonDef;
 
-const EDIT_TOOLS: readonly ToolSpec[] = [
+const EDIT_TOOLS: readonly ToolDef[] = [
   { id: 'quickAdd', label: '＋ Añadir', title: 'Añadir imágenes' },
   { id: 'quickDup', label: '⧉ Duplicar', title: 'Duplicar la selección · Ctrl+D' },
   { id: 'rotate', label: '⟳ Girar 90°', title: 'Girar la imagen 90° · Ctrl+Shift+R' },
