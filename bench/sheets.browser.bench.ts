@@ -10,7 +10,7 @@
  * Run: npx vitest run --config bench/vitest.browser.config.ts bench/sheets.browser.bench.ts
  */
 import { expect, it } from 'vitest';
-import { byId, type Item, setValue, state } from '../src/core';
+import { byId, type Item, late, setValue, state } from '../src/core';
 import '../src/models/history';
 import { PagesManager } from '../src/controllers/sheets';
 import { defaultItem } from '../src/models/document';
@@ -93,6 +93,7 @@ async function refreshFigures() {
   const drawTimes: number[] = [];
   const syncEdit: number[] = [];
   const syncMargin: number[] = [];
+  const syncBare: number[] = [];
   for (let run = 0; run < WARMUP + RUNS; run++) {
     // Alternate so that neither side profits from the other's warm caches in a fixed order.
     moved.x = run % 2 === 0 ? 27 : 26;
@@ -107,13 +108,20 @@ async function refreshFigures() {
     }
     setValue('margin', run % 2 === 0 ? 5 : 4);
     const margin = time(syncAll);
+    // The same refresh with sheet management left out: what the rest of the editor costs.
+    const manager = late.pagesManager;
+    late.pagesManager = undefined;
+    moved.x = run % 2 === 0 ? 26 : 27;
+    const bare = time(syncAll);
+    late.pagesManager = manager;
     await nextFrame();
     if (run < WARMUP) continue;
+    syncBare.push(bare);
     syncEdit.push(edit);
     drawTimes.push(plain);
     syncMargin.push(margin);
   }
-  return { draw: median(drawTimes), syncEdit: median(syncEdit), syncMargin: median(syncMargin) };
+  return { draw: median(drawTimes), syncEdit: median(syncEdit), syncMargin: median(syncMargin), syncBare: median(syncBare) };
 }
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -184,7 +192,8 @@ it('refreshes 200 sheets with strip and title bars within 1.5 × a plain repaint
   console.log(
     `syncAll with strip and title bars, after moving one item: median ${r.syncEdit.toFixed(2)} ms; ` +
       `plain draw: median ${r.draw.toFixed(2)} ms; ratio ${(r.syncEdit / r.draw).toFixed(2)}; ` +
-      `after a margin change (all 200 thumbnails repainted): median ${r.syncMargin.toFixed(2)} ms, ratio ${(r.syncMargin / r.draw).toFixed(2)}`,
+      `after a margin change (all 200 thumbnails repainted): median ${r.syncMargin.toFixed(2)} ms, ratio ${(r.syncMargin / r.draw).toFixed(2)}; ` +
+      `syncAll without sheet management: median ${r.syncBare.toFixed(2)} ms, ratio ${(r.syncBare / r.draw).toFixed(2)}`,
   );
 
   const d = await dialogFigures();

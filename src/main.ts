@@ -22,6 +22,7 @@ import './controllers/pointer';
 import './controllers/groups';
 import './controllers/arrange';
 import './models/print-bounds';
+import './controllers/sheets';
 import './controllers/size-presets';
 import './views/sheets-view';
 import './services/export';

@@ -425,6 +425,15 @@ describe('the dialog', () => {
     (card(2).querySelector('.sheet-go') as HTMLButtonElement).click();
     expect(PagesManager.active()).toBe(2);
     expect(card(2).querySelector('.sheet-go')!.textContent).toBe('Seleccionada');
+    (card(1).querySelector('.sheet-thumb') as HTMLButtonElement).click();
+    expect(PagesManager.active()).toBe(1);
+    expect(card(1).classList.contains('active')).toBe(true);
+    expect(card(2).querySelector('.sheet-go')!.textContent).toBe('Ir a la hoja');
+
+    // Tab goes round the window's own controls.
+    $('pagesDone').focus();
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }));
+    expect(document.activeElement).toBe($('pagesClose'));
 
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
     expect($('pagesModal').hidden).toBe(true);

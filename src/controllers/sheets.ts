@@ -250,6 +250,7 @@ function scrollToSheet(p: number): void {
   lastChromeKey = '';
   refreshChrome();
   renderStrip(true);
+  markActive();
 }
 
 // ---------------------------------------------------------------------------
@@ -439,15 +440,13 @@ function paintSheet(surface: HTMLCanvasElement, c: PaperConfig, hidden: boolean,
   g.setTransform(1, 0, 0, 1, 0, 0);
   g.fillStyle = '#fff';
   g.fillRect(0, 0, size.w, size.h);
-  g.imageSmoothingQuality = 'low';
+  g.imageSmoothingQuality = 'high';
   g.setTransform(size.k, 0, 0, size.k, 0, 0);
   g.save();
   g.beginPath();
   g.rect(c.m, c.m, c.pw, c.ph);
   g.clip();
-  const P0 = performance.now();
   for (const it of list) paintImage(g, it, c.m, c.m, size.k);
-  (globalThis as unknown as { PI: number }).PI = ((globalThis as unknown as { PI: number }).PI || 0) + performance.now() - P0;
   g.restore();
   g.strokeStyle = '#dae4f0';
   g.lineWidth = 0.25;
@@ -480,9 +479,9 @@ function sheetInfos(n: number, c: PaperConfig): SheetInfo[] {
 function thumbFor(info: SheetInfo, c: PaperConfig): HTMLCanvasElement {
   let t = thumbCache.get(info.p);
   if (!t || t.key !== info.key) {
-    const surface = t?.surface ?? el('canvas', { class: 'sheet-thumb-canvas' });
+    // Off the page: painting into a surface that is never shown stays cheap.
+    const surface = t?.surface ?? document.createElement('canvas');
     paintSheet(surface, c, info.flags.hidden, info.items);
-    surface.dataset.painted = '1';
     t = { key: info.key, surface };
     thumbCache.set(info.p, t);
   }
@@ -506,16 +505,7 @@ function showThumb(target: HTMLCanvasElement, info: SheetInfo, c: PaperConfig): 
 
 type CardKind = 'dialog' | 'strip';
 
-/** `thumb`, when given, is the painted thumbnail itself, shown in place of an empty surface. */
-function buildCard(
-  info: SheetInfo,
-  kind: CardKind,
-  n: number,
-  c: PaperConfig,
-  withActions: boolean,
-  selection: boolean,
-  thumb?: HTMLCanvasElement,
-): HTMLElement {
+function buildCard(info: SheetInfo, kind: CardKind, n: number, c: PaperConfig, withActions: boolean, selection: boolean): HTMLElement {
   const { p, flags, items } = info;
   const isActive = p === activeSheet;
   let cls = `sheet-card ${kind === 'strip' ? 'strip-card' : 'dialog-card'}`;
@@ -538,11 +528,8 @@ function buildCard(
   }
   card.append(head);
 
-  let canvas = thumb;
-  if (!canvas) {
-    const size = thumbSize(c.w, c.h);
-    canvas = el('canvas', { class: 'sheet-thumb-canvas', width: size.w, height: size.h });
-  }
+  const size = thumbSize(c.w, c.h);
+  const canvas = el('canvas', { class: 'sheet-thumb-canvas', width: size.w, height: size.h });
   card.append(
     el('button', { type: 'button', class: 'sheet-thumb', 'data-act': 'thumb', 'aria-label': `Previsualización hoja ${p + 1}` }, canvas),
   );
@@ -832,28 +819,24 @@ function viewportOf(stage: HTMLElement): Viewport {
   return { top: stage.scrollTop, left: stage.scrollLeft, width: stage.clientWidth, height: stage.clientHeight };
 }
 
+function setCardActive(node: HTMLElement, on: boolean): void {
+  if (node.classList.contains('active') === on) return;
+  node.classList.toggle('active', on);
+  if (on) node.setAttribute('aria-current', 'true');
+  else node.removeAttribute('aria-current');
+  const go = node.querySelector<HTMLButtonElement>('.sheet-go');
+  if (go) {
+    go.textContent = on ? 'Seleccionada' : 'Ir a la hoja';
+    go.classList.toggle('is-active', on);
+    go.setAttribute('aria-pressed', String(on));
+  }
+}
+
 /** Moves the active mark without rebuilding anything. */
 function markActive(): void {
-  const mark = (host: Element | undefined | null, cardSel: string, withButton: boolean) => {
-    if (!host) return;
-    for (const node of host.querySelectorAll<HTMLElement>(cardSel)) {
-      const on = Number(node.dataset.page) === activeSheet;
-      node.classList.toggle('active', on);
-      if (on) node.setAttribute('aria-current', 'true');
-      else node.removeAttribute('aria-current');
-      if (!withButton) continue;
-      const go = node.querySelector<HTMLButtonElement>('.sheet-go');
-      if (go) {
-        go.textContent = on ? 'Seleccionada' : 'Ir a la hoja';
-        go.classList.toggle('is-active', on);
-        go.setAttribute('aria-pressed', String(on));
-      }
-    }
-  };
-  mark(dialogUi?.grid, '.sheet-card', true);
-  mark(chromeUi?.strip, '.sheet-card', true);
-  mark(chromeUi?.layer, '.sheet-bar', false);
-  stripCards.clear();
+  if (dialogUi) for (const node of dialogUi.grid.querySelectorAll<HTMLElement>('.sheet-card')) setCardActive(node, Number(node.dataset.page) === activeSheet);
+  for (const [p, sc] of stripCards) setCardActive(sc.card, p === activeSheet);
+  for (const [p, bar] of bars) bar.root.classList.toggle('active', p === activeSheet);
 }
 
 // ---------------------------------------------------------------------------
@@ -954,10 +937,25 @@ function fillMini(img: HTMLImageElement, info: SheetInfo): void {
   if (it) img.src = thumbnailSrc(it.src.el);
 }
 
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
 function onKey(e: KeyboardEvent): void {
-  if (e.key !== 'Escape' || !isOpen() || e.defaultPrevented) return;
-  e.preventDefault();
-  close();
+  if (!isOpen() || e.defaultPrevented || !dialogUi) return;
+  if (e.key === 'Escape') {
+    e.preventDefault();
+    close();
+    return;
+  }
+  // The page behind a modal window is out of reach: Tab goes round the window's own controls.
+  if (e.key !== 'Tab') return;
+  const items = Array.from(dialogUi.modal.querySelectorAll<HTMLElement>(FOCUSABLE));
+  if (items.length === 0) return;
+  const at = items.indexOf(document.activeElement as HTMLElement);
+  const last = items.length - 1;
+  if (at === -1 || (e.shiftKey && at === 0) || (!e.shiftKey && at === last)) {
+    e.preventDefault();
+    items[e.shiftKey ? last : 0].focus();
+  }
 }
 
 // ---------------------------------------------------------------------------
@@ -986,11 +984,17 @@ function viewMode(on: boolean): void {
 }
 
 interface StripCard {
+  /** What the card shows apart from its thumbnail and its active mark. */
   key: string;
   card: HTMLElement;
+  canvas: HTMLCanvasElement;
+  /** The thumbnail key last copied into the card. */
+  shown: string;
 }
 
-// Strip cards by sheet: a full refresh after a small change rebuilds only the cards that changed.
+// Strip cards by sheet. A refresh rebuilds only the cards whose texts or buttons changed and
+// repaints thumbnails in place: a surface put on the page afresh is much slower to draw into
+// than one that stays.
 const stripCards = new Map<number, StripCard>();
 
 function renderStrip(reveal = false): void {
@@ -1011,32 +1015,27 @@ function renderStrip(reveal = false): void {
   const infos = sheetInfos(n, config);
   const withActions = !mobile();
   const cards: HTMLElement[] = [];
-  let tPaint = 0; let tBuild = 0; const TS = performance.now();
   for (const info of infos) {
-    const key = `${n}|${info.p === activeSheet ? 1 : 0}|${withActions ? 1 : 0}|${info.flags.locked ? 1 : 0}|${info.key}`;
-    const known = stripCards.get(info.p);
-    if (known && known.key === key) {
-      cards.push(known.card);
-      continue;
+    const f = info.flags;
+    const key = `${n}|${withActions ? 1 : 0}|${f.hidden ? 1 : 0}${f.locked ? 1 : 0}|${info.items.length}|${config.w}x${config.h}`;
+    let sc = stripCards.get(info.p);
+    if (!sc || sc.key !== key) {
+      const card = buildCard(info, 'strip', n, config, withActions, false);
+      sc = { key, card, canvas: card.querySelector('canvas')!, shown: '' };
+      stripCards.set(info.p, sc);
     }
-    // The strip shows the cached thumbnails themselves: a rebuilt card costs no new surface.
-    const a0 = performance.now();
-    const th = thumbFor(info, config);
-    const a1 = performance.now();
-    const card = buildCard(info, 'strip', n, config, withActions, false, th);
-    tPaint += a1 - a0; tBuild += performance.now() - a1;
-    stripCards.set(info.p, { key, card });
-    cards.push(card);
+    if (sc.shown !== info.key) {
+      showThumb(sc.canvas, info, config);
+      sc.shown = info.key;
+    }
+    setCardActive(sc.card, info.p === activeSheet);
+    cards.push(sc.card);
   }
   for (const p of [...stripCards.keys()]) if (p >= n) stripCards.delete(p);
   const children = c.strip.children;
   let same = children.length === cards.length;
   for (let i = 0; same && i < cards.length; i++) same = children[i] === cards[i];
-  const TR = performance.now();
   if (!same) c.strip.replaceChildren(...cards);
-  if (tPaint > 5) console.log('PI', (globalThis as unknown as { PI: number }).PI.toFixed(1));
-  (globalThis as unknown as { PI: number }).PI = 0;
-  if (tPaint > 5) console.log('STRIP paint', tPaint.toFixed(1), 'build', tBuild.toFixed(1), 'loop', (TR - TS).toFixed(1), 'replace', (performance.now() - TR).toFixed(1));
   if (reveal) revealInStrip(c.strip, cards[activeSheet]);
 }
 
@@ -1084,6 +1083,15 @@ function refreshChrome(): void {
     lastChromeKey = 'poster';
     return;
   }
+  // The layer never outgrows the drawing surface, or it would lengthen the scrolling area.
+  const canvas = ui.canvas?.isConnected ? ui.canvas : byId<HTMLCanvasElement>('canvas');
+  if (canvas) {
+    ui.canvas = canvas;
+    const w = canvas.style.width;
+    const h = canvas.style.height;
+    if (ui.layer.style.width !== w) ui.layer.style.width = w;
+    if (ui.layer.style.height !== h) ui.layer.style.height = h;
+  }
   const v: SheetLayout = state.view;
   const n = total();
   const isMobile = mobile();
@@ -1110,14 +1118,6 @@ function layoutBars(ui: ChromeUi, v: SheetLayout, n: number, shown: number[], c:
     if (wanted.has(p)) continue;
     bar.root.remove();
     bars.delete(p);
-  }
-  const canvas = ui.canvas?.isConnected ? ui.canvas : byId<HTMLCanvasElement>('canvas');
-  if (canvas) {
-    ui.canvas = canvas;
-    const w = canvas.style.width || `${canvas.offsetWidth}px`;
-    const h = canvas.style.height || `${canvas.offsetHeight}px`;
-    if (ui.layer.style.width !== w) ui.layer.style.width = w;
-    if (ui.layer.style.height !== h) ui.layer.style.height = h;
   }
   for (const p of shown) {
     let bar = bars.get(p);

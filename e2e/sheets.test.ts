@@ -1,0 +1,152 @@
+import { expect, type Page, test } from '@playwright/test';
+
+async function open(page: Page): Promise<string[]> {
+  const problems: string[] = [];
+  page.on('pageerror', (err) => problems.push(String(err)));
+  page.on('dialog', (dialog) => {
+    problems.push(`dialog: ${dialog.message()}`);
+    void dialog.dismiss();
+  });
+  await page.goto('/');
+  await expect(page.locator('#canvas')).toBeVisible();
+  await expect(page.locator('#pageViewMode')).toBeVisible();
+  return problems;
+}
+
+/** Pictures made in the page as PNG files, each a different colour. */
+async function pictures(page: Page, count: number): Promise<{ name: string; mimeType: string; buffer: Buffer }[]> {
+  const encoded = await page.evaluate(async (n) => {
+    const out: string[] = [];
+    for (let i = 0; i < n; i++) {
+      const c = document.createElement('canvas');
+      c.width = 600;
+      c.height = 400;
+      const g = c.getContext('2d')!;
+      g.fillStyle = `hsl(${i * 70} 70% 50%)`;
+      g.fillRect(0, 0, 600, 400);
+      const blob = await new Promise<Blob>((resolve) => c.toBlob((b) => resolve(b!), 'image/png'));
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let s = '';
+      for (const b of bytes) s += String.fromCharCode(b);
+      out.push(btoa(s));
+    }
+    return out;
+  }, count);
+  return encoded.map((b64, i) => ({ name: `foto-${i + 1}.png`, mimeType: 'image/png', buffer: Buffer.from(b64, 'base64') }));
+}
+
+async function importPictures(page: Page, count: number): Promise<void> {
+  await page.locator('#files').setInputFiles(await pictures(page, count));
+  await expect(page.locator('#thumbs .thumb')).toHaveCount(count);
+}
+
+const bar = (page: Page, n: number) => page.locator(`#pageChromeLayer .sheet-bar[data-page="${n - 1}"]`);
+const card = (page: Page, n: number) => page.locator(`#pagesGrid .sheet-card[data-page="${n - 1}"]`);
+
+test('the sheet dialog adds sheets, moves a picture by dragging it to another card, and closes with Escape', async ({ page }) => {
+  const problems = await open(page);
+  await importPictures(page, 3);
+  await page.locator('#openPages').click();
+  const dialog = page.locator('#pagesModal');
+  await expect(dialog).toBeVisible();
+  await expect(page.locator('#pagesClose')).toBeFocused();
+  await expect(page.locator('#pagesStatus')).toHaveText('1 hojas · 1 imprimibles · 3 imágenes');
+
+  await page.locator('#pagesAdd').click();
+  await page.locator('#pagesAdd').click();
+  await expect(page.locator('#pagesStatus')).toHaveText('3 hojas · 3 imprimibles · 3 imágenes');
+  // Adding sheets by hand leaves the automatic grid, which would put everything back on sheet 1.
+  await expect(page.locator('#layoutMode')).toHaveValue('exact');
+  await expect(card(page, 3)).toHaveClass(/active/);
+
+  await card(page, 1).locator('img.sheet-mini').first().dragTo(card(page, 3));
+  await expect(card(page, 1).locator('.sheet-badge')).toHaveText('2 imágenes');
+  await expect(card(page, 3).locator('.sheet-badge')).toHaveText('1 imagen');
+  await expect(page.locator('#undo')).toBeEnabled();
+
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect(page.locator('#pageCount')).toHaveText('3 hoja(s) · 3 elementos');
+  expect(problems).toEqual([]);
+});
+
+test('the title bars duplicate, hide, lock and delete sheets, asking before deleting pictures', async ({ page }) => {
+  const problems = await open(page);
+  await importPictures(page, 2);
+  const first = bar(page, 1);
+  await expect(first.locator('.sheet-bar-title')).toHaveText('Hoja 1 · 210 × 297 mm');
+
+  await first.getByRole('button', { name: 'Duplicar hoja y fotografías' }).click();
+  await expect(page.locator('#pageCount')).toHaveText('2 hoja(s) · 4 elementos');
+  // The copies are selected and stand on the new sheet 2.
+  await expect(page.locator('#imageInfo')).toHaveText('4 imagen(es) · 2 seleccionada(s)');
+
+  await first.getByRole('button', { name: 'Ocultar hoja del PDF' }).click();
+  await expect(first.locator('.sheet-bar-title')).toHaveText('Hoja 1 · 210 × 297 mm · No imprimir');
+  await expect(first.getByRole('button', { name: 'Incluir hoja en PDF' })).toBeVisible();
+  await first.getByRole('button', { name: 'Bloquear edición de esta hoja' }).click();
+  await expect(first.locator('.sheet-bar-title')).toHaveText('Hoja 1 · 210 × 297 mm · No imprimir · Protegida');
+
+  await first.getByRole('button', { name: 'Eliminar hoja' }).click();
+  await expect(page.locator('#tavioDialogMessage')).toHaveText('Se quitará la hoja 1 con 2 imagen(es). Puedes recuperarla con Ctrl+Z.');
+  await expect(page.locator('#tavioDialogTitle')).toHaveText('¿Eliminar esta hoja?');
+  await page.locator('#tavioDialogConfirm').click();
+  await expect(page.locator('#pageCount')).toHaveText('1 hoja(s) · 2 elementos');
+  await expect(first.locator('.sheet-bar-title')).toHaveText('Hoja 1 · 210 × 297 mm');
+  await expect(first.getByRole('button', { name: 'Eliminar hoja' })).toBeDisabled();
+
+  // Undo brings back the deleted sheet with its flags.
+  await page.locator('#undo').click();
+  await expect(page.locator('#pageCount')).toHaveText('2 hoja(s) · 4 elementos');
+  await expect(first.locator('.sheet-bar-title')).toHaveText('Hoja 1 · 210 × 297 mm · No imprimir · Protegida');
+  expect(problems).toEqual([]);
+});
+
+test('the strip shows a card per sheet and takes the user to a sheet', async ({ page }) => {
+  const problems = await open(page);
+  await importPictures(page, 2);
+  await bar(page, 1).getByRole('button', { name: 'Insertar hoja después' }).click();
+  await bar(page, 1).getByRole('button', { name: 'Insertar hoja después' }).click();
+  await page.locator('#viewFilmstrip').click();
+  await expect(page.locator('#viewFilmstrip')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('#pageModeNote')).toHaveText('Miniaturas inferiores: pulsa una hoja para verla o usa sus acciones.');
+  const strip = page.locator('#filmstrip');
+  await expect(strip.locator('.sheet-card')).toHaveCount(3);
+  await expect(strip.locator('.sheet-card.active .sheet-card-title')).toHaveText('Hoja 2');
+
+  await strip.getByRole('button', { name: 'Previsualización hoja 3' }).click();
+  await expect(strip.locator('.sheet-card.active .sheet-card-title')).toHaveText('Hoja 3');
+  // The design surface scrolls so that sheet 3 stands just below the top of the view.
+  await expect(bar(page, 3)).toBeInViewport();
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const stage = document.getElementById('stage')!;
+        const b = document.querySelector<HTMLElement>('#pageChromeLayer .sheet-bar[data-page="2"]')!;
+        return Math.round(b.offsetTop + 29 - stage.scrollTop);
+      }),
+    )
+    .toBe(55);
+  await page.screenshot({ path: test.info().outputPath('strip.png') });
+
+  await page.locator('#viewFull').click();
+  await expect(strip).toBeHidden();
+  expect(problems).toEqual([]);
+});
+
+test('a landscape A6 sheet is titled 149 × 105 mm', async ({ page }) => {
+  const problems = await open(page);
+  await page.locator('#paper').selectOption('A6');
+  await page.locator('#landscape').click();
+  await expect(bar(page, 1).locator('.sheet-bar-title')).toHaveText('Hoja 1 · 149 × 105 mm');
+  expect(problems).toEqual([]);
+});
+
+test('Alt+N inserts a sheet after the active one', async ({ page }) => {
+  const problems = await open(page);
+  await page.locator('#stage').click({ position: { x: 5, y: 5 } });
+  await page.keyboard.press('Alt+n');
+  await expect(page.locator('#pageCount')).toHaveText('2 hoja(s) · 0 elementos');
+  await expect(bar(page, 2)).toBeAttached();
+  expect(problems).toEqual([]);
+});
