@@ -77,6 +77,8 @@ async function sheetColours(page: Page, points: [number, number][], zoom = 1): P
 }
 
 test('an empty editor paints a white sheet and invites to add pictures', async ({ page }) => {
+  // Tall enough that the panel has room for its full invitation rather than the compact one.
+  await page.setViewportSize({ width: 1280, height: 1000 });
   const problems = await open(page);
   await expect(page.locator('#empty')).toBeVisible();
   await expect(page.locator('#empty')).toContainText('Tu mesa de impresión está lista');
