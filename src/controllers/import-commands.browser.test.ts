@@ -152,6 +152,18 @@ describe('importing beside locked sheets', () => {
     expect(val('manualPages')).toBe(4);
   });
 
+  it('spreads pictures that fill several sheets over free sheets only, all of them selected', async () => {
+    setValue('layoutMode', 'exact');
+    state.mode = 'exact';
+    setValue('copiesOnAdd', '10');
+    lockSheets(0, 2);
+    // Ten 100 × 75 mm frames need two A4 sheets; sheet 2 is locked, so the second is sheet 3.
+    await importImages([await pictureFile('a.png', 400, 300)]);
+    const pages = state.items.map((it) => it.page);
+    expect(new Set(pages)).toEqual(new Set([1, 3]));
+    expect(state.selected.size).toBe(10);
+  });
+
   it('refuses pictures that would need a sheet past the 200th', async () => {
     setValue('manualPages', '200');
     lockSheets(...Array.from({ length: 200 }, (_, n) => n));

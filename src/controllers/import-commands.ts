@@ -5,7 +5,7 @@
  * some sheet is locked they go, packed at their real size, to the first free sheet.
  */
 import { clamp, el, type Item, late, rnd, setValue, state, toast, val } from '../core';
-import { anyLockedSheet, autoGrid, cfg, defaultItem, exactLayout, pageLocked, pageTotal, setSelection } from '../models/document';
+import { anyLockedSheet, autoGrid, cfg, defaultItem, exactLayout, freeSheetsFrom, pageLocked, pageTotal, setSelection } from '../models/document';
 import { SheetPacking } from '../models/packing';
 import { ImageSource } from '../services/image-source';
 import { ImportQueue } from '../services/import-queue';
@@ -36,14 +36,8 @@ function placeBesideLockedSheets(added: Item[]): boolean {
   const fresh = new Set(added.map((it) => it.id));
   const used = new Set<number>();
   for (const it of state.items) if (!fresh.has(it.id)) used.add(it.page);
-  const total = pageTotal();
-  let destination = total;
-  for (let n = 0; n < total; n++) {
-    if (!pageLocked(n) && !used.has(n)) {
-      destination = n;
-      break;
-    }
-  }
+  const taken = (n: number) => pageLocked(n) || used.has(n);
+  const [destination] = freeSheetsFrom(0, 1, taken);
   if (destination >= SHEET_LIMIT) {
     toast('El documento alcanzó el límite de hojas');
     return false;
@@ -55,11 +49,13 @@ function placeBesideLockedSheets(added: Item[]): boolean {
   const c = cfg();
   const result = SheetPacking.layout(added, c.pw, c.ph, c.gap);
   if (result.ok) {
+    // Further sheets skip locked and used ones too, so nothing new lands where it is held fast.
+    const sheets = freeSheetsFrom(destination, result.pages, taken);
     const byId = new Map(added.map((it) => [it.id, it]));
     for (const p of result.placements) {
       const it = byId.get(p.id);
       if (!it) continue;
-      it.page = Math.min(SHEET_LIMIT - 1, destination + p.page);
+      it.page = Math.min(SHEET_LIMIT - 1, sheets[p.page]);
       it.x = rnd(p.x);
       it.y = rnd(p.y);
       it.w = rnd(p.w);

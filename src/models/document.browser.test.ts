@@ -130,7 +130,16 @@ describe('exact layout', () => {
       [1, 0, 0],
       [1, 102, 0],
     ]);
-    expect(Number((document.getElementById('manualPages') as HTMLInputElement).value)).toBe(pageTotal());
+    expect(Number((document.getElementById('manualPages') as HTMLInputElement).value)).toBe(2);
+  });
+
+  it('never packs editable pictures onto an empty locked sheet', () => {
+    state.mode = 'exact';
+    const items = Array.from({ length: 10 }, () => addItem(4000, 3000, { page: 0 }));
+    state.pageMeta[1] = { hidden: false, locked: true };
+    exactLayout();
+    // Six 100 × 75 mm frames fill sheet 0; the other four skip locked sheet 1.
+    expect(items.map((it) => it.page)).toEqual([0, 0, 0, 0, 0, 0, 2, 2, 2, 2]);
   });
 
   it('refuses a piece larger than the sheet and changes nothing', () => {

@@ -432,12 +432,14 @@ export function exactLayout(): boolean {
   }
   let offset = 0;
   for (const it of items) if (pageLocked(it.page)) offset = Math.max(offset, it.page + 1);
+  // An empty locked sheet past the offset must not receive pictures it would then hold fast.
+  const sheets = freeSheetsFrom(offset, result.pages, pageLocked);
   const byId = new Map(editable.map((it) => [it.id, it]));
   let highest = 0;
   for (const p of result.placements) {
     const it = byId.get(p.id);
     if (!it) continue;
-    it.page = p.page + offset;
+    it.page = sheets[p.page];
     it.x = rnd(p.x);
     it.y = rnd(p.y);
     it.w = rnd(p.w);
@@ -447,6 +449,13 @@ export function exactLayout(): boolean {
   }
   setValue('manualPages', Math.min(200, Math.max(pageTotal(), highest)));
   return true;
+}
+
+/** The first `count` sheet numbers from `start` upward that `taken` does not rule out. */
+export function freeSheetsFrom(start: number, count: number, taken: (sheet: number) => boolean): number[] {
+  const out: number[] = [];
+  for (let n = start; out.length < count; n++) if (!taken(n)) out.push(n);
+  return out;
 }
 
 export function applyLayout(): void {
