@@ -1,8 +1,10 @@
 /*
  * One item dragged across a sheet holding 200 items, with the magnet and the printable-area
- * constraint on: the time from each pointer move to the end of its repaint, against a plain
- * repaint of the same document. What the gesture adds (pointer mapping, the magnet's search,
- * the constraint, the inspector, the group box) should stay within 10 % of the repaint.
+ * constraint on: the time from each pointer move to the end of the work it causes in its
+ * frame (the handler, the page's style and layout, the canvas's drawing), against a plain
+ * repaint of the same document measured the same way. What the gesture adds (pointer
+ * mapping, the magnet's search, the constraint, the inspector, the group box) should stay
+ * within 10 % of the repaint.
  * Run: npx vitest run --config bench/vitest.browser.config.ts bench/pointer.browser.bench.ts
  */
 import { expect, it } from 'vitest';
@@ -76,7 +78,15 @@ function buildDocument(): Item {
   return state.items[95];
 }
 
+/**
+ * Waits out the rest of the frame's work that the step set off: the style and layout of
+ * whatever it changed in the page (the inspector's fields), which the browser would do
+ * before painting the frame anyway, then the canvas's drawing. So a page change made after
+ * the repaint instead of before it is still counted, on both sides alike. (Work put off to
+ * a display-frame callback would escape this window; the move gesture puts off none.)
+ */
 function settle(g: CanvasRenderingContext2D): void {
+  void document.body.offsetWidth;
   g.getImageData(0, 0, 1, 1);
 }
 

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { type SnapItem, type SnapStart, snapSearch, snapThreshold } from './snap-search';
+import {
+  planFor,
+  type SnapGuide,
+  type SnapItem,
+  type SnapPlan,
+  type SnapResult,
+  type SnapStart,
+  searchPlan,
+  snapSearch,
+  snapThreshold,
+} from './snap-search';
 
 const item = (id: number, x: number, y: number, w: number, h: number, page = 0): SnapItem => ({ id, x, y, w, h, page });
 const startOf = (...list: SnapItem[]): SnapStart[] => list.map(({ id, x, y, page }) => ({ id, x, y, page }));
@@ -105,5 +115,86 @@ describe('the magnet search', () => {
     const other = item(1, 0, 0, 50, 20);
     expect(snapSearch([other], [{ id: 7, x: 52, y: 0, page: 0 }], 0, 0, 1)).toEqual({ dx: 0, dy: 0, guides: [] });
     expect(snapSearch([other], [], 1, 2, 1)).toEqual({ dx: 1, dy: 2, guides: [] });
+  });
+});
+
+/** A small seeded generator (mulberry32), so that a failing document can be made again from its seed. */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The prepared search's answer in the shape of `snapSearch`'s. */
+function planned(plan: SnapPlan, items: readonly SnapItem[], dx: number, dy: number, scale: number): SnapResult {
+  const hit = searchPlan(plan, items, dx, dy, scale);
+  const guides: SnapGuide[] = [];
+  if (hit.snappedX) guides.push({ axis: 'x', value: hit.atX, page: plan.sheet });
+  if (hit.snappedY) guides.push({ axis: 'y', value: hit.atY, page: plan.sheet });
+  return { dx: hit.dx, dy: hit.dy, guides };
+}
+
+describe('the prepared search of a move', () => {
+  it('answers exactly as the plain search over seeded random documents, also when the document changes during the drag', () => {
+    let moves = 0;
+    let snaps = 0;
+    let remade = 0;
+    for (let seed = 1; seed <= 300; seed++) {
+      const r = random(seed);
+      const pick = (n: number) => Math.floor(r() * n);
+      // Positions and sizes on the 0.1 mm grid the document rounds to, so equal distances (ties) are common.
+      const grid = (max: number) => Math.round(r() * max * 10) / 10;
+      let nextId = 1;
+      const make = (): SnapItem => ({ id: nextId++, x: grid(180), y: grid(260), w: 2 + grid(60), h: 2 + grid(60), page: pick(3) });
+      let items: SnapItem[] = Array.from({ length: pick(40) }, make);
+      // Shuffled, so that list order and id order differ.
+      items.sort(() => r() - 0.5);
+      const movingCount = items.length === 0 ? 0 : 1 + pick(Math.min(4, items.length));
+      const start: SnapStart[] = items.slice(0, movingCount).map(({ id, x, y, page }) => ({ id, x, y, page }));
+      if (r() < 0.1) start.push({ id: 9999, x: 0, y: 0, page: 0 });
+      const scale = [0.4, 1, 2.25, 3, 10][pick(5)];
+      let plan: SnapPlan | null = null;
+      for (let move = 0; move < 25; move++) {
+        // Now and then something changes the list while the items are dragged.
+        const change = r();
+        if (change < 0.03) items = items.map((it) => ({ ...it }));
+        else if (change < 0.06 && items.length > 0) items.splice(pick(items.length), 1);
+        else if (change < 0.09) items.splice(pick(items.length + 1), 0, make());
+        else if (change < 0.12 && items.length > 0) items[pick(items.length)].x = grid(180);
+        else if (change < 0.15 && items.length > 0) items[pick(items.length)].page = pick(3);
+        else if (change < 0.18 && items.length > 0) items[pick(items.length)].w = 2 + grid(60);
+        const before: SnapPlan | null = plan;
+        plan = planFor(plan, items, start);
+        if (before && plan !== before) remade++;
+        const dx = grid(120) - 60;
+        const dy = grid(120) - 60;
+        const expected = snapSearch(items, start, dx, dy, scale);
+        expect(planned(plan, items, dx, dy, scale), `seed ${seed}, move ${move}`).toEqual(expected);
+        moves++;
+        if (expected.guides.length > 0) snaps++;
+      }
+    }
+    // The comparison means something only when the magnet actually pulls, and the plan is really made again.
+    expect(snaps).toBeGreaterThan(moves / 4);
+    expect(remade).toBeGreaterThan(100);
+  });
+
+  it('is taken once per move and kept while only the moving set changes', () => {
+    const other = item(1, 0, 0, 50, 20);
+    const moving = item(2, 60, 100, 30, 30);
+    const items = [other, moving];
+    const start = startOf(moving);
+    const plan = planFor(null, items, start);
+    moving.x = 12;
+    moving.page = 1;
+    expect(planFor(plan, items, start)).toBe(plan);
+    expect(planFor(plan, items, startOf(moving))).not.toBe(plan);
+    other.y = 1;
+    expect(planFor(plan, items, start)).not.toBe(plan);
   });
 });

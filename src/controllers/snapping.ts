@@ -7,7 +7,7 @@
 import '../styles/snapping.css';
 import { byId, late, state } from '../core';
 import { toolButton } from '../components/tool-button';
-import { type SnapGuide, type SnapStart, snapSearch } from './snap-search';
+import { planFor, type SnapGuide, type SnapPlan, type SnapStart, searchPlan } from './snap-search';
 
 export const SNAP_STORAGE_KEY = 'print-tavio-v15-snap';
 
@@ -36,6 +36,11 @@ function storeOn(on: boolean): void {
 
 let on = readStoredOn();
 const guides: SnapGuide[] = [];
+// A move shows at most one guide per axis; the same two records serve every pointer move.
+const guideX: SnapGuide = { axis: 'x', value: 0, page: 0 };
+const guideY: SnapGuide = { axis: 'y', value: 0, page: 0 };
+/** The running move's prepared search, kept from one pointer move to the next. */
+let plan: SnapPlan | null = null;
 
 function clear(): void {
   guides.length = 0;
@@ -50,9 +55,19 @@ function adjust(
 ): { dx: number; dy: number } {
   clear();
   if (!on || free || !start || start.length === 0 || state.mode === 'poster') return { dx, dy };
-  const result = snapSearch(state.items, start, dx, dy, state.view.s);
-  guides.push(...result.guides);
-  return { dx: result.dx, dy: result.dy };
+  plan = planFor(plan, state.items, start);
+  const hit = searchPlan(plan, state.items, dx, dy, state.view.s);
+  if (hit.snappedX) {
+    guideX.value = hit.atX;
+    guideX.page = plan.sheet;
+    guides.push(guideX);
+  }
+  if (hit.snappedY) {
+    guideY.value = hit.atY;
+    guideY.page = plan.sheet;
+    guides.push(guideY);
+  }
+  return { dx: hit.dx, dy: hit.dy };
 }
 
 /** Draws the guides of one sheet on a target already in millimetre units at `scale` pixels per mm. */
@@ -118,7 +133,7 @@ export const SnapTools = {
   get enabled(): boolean {
     return on;
   },
-  /** The guides of the running move, for inspection; never changed through this list. */
+  /** The guides of the running move, for inspection; never changed through this list, and its records are rewritten by the next move. */
   get guides(): readonly SnapGuide[] {
     return guides;
   },
