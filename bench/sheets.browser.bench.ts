@@ -192,7 +192,7 @@ it('refreshes 200 sheets with strip and title bars within 1.5 × a plain repaint
   console.log(
     `syncAll with strip and title bars, after moving one item: median ${r.syncEdit.toFixed(2)} ms; ` +
       `plain draw: median ${r.draw.toFixed(2)} ms; ratio ${(r.syncEdit / r.draw).toFixed(2)}; ` +
-      `after a margin change (all 200 thumbnails repainted): median ${r.syncMargin.toFixed(2)} ms, ratio ${(r.syncMargin / r.draw).toFixed(2)}; ` +
+      `after a margin change (every strip thumbnail out of date): median ${r.syncMargin.toFixed(2)} ms, ratio ${(r.syncMargin / r.draw).toFixed(2)}; ` +
       `syncAll without sheet management: median ${r.syncBare.toFixed(2)} ms, ratio ${(r.syncBare / r.draw).toFixed(2)}`,
   );
 

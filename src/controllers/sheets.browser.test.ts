@@ -95,6 +95,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   document.documentElement.classList.remove('mobile-editor-active');
   PagesManager.close();
 });
@@ -295,6 +296,31 @@ describe('reordering, hiding and locking', () => {
     expect(lastLabel()).toBe('Reordenar hojas 2 y 1');
   });
 
+  it('moves the first sheet down, and the last sheet has no way further down', () => {
+    sheets(3);
+    const first = addItem(0);
+    const second = addItem(1);
+    state.pageMeta.push({ hidden: true, locked: false });
+    syncAll();
+    expect(button(bar(0)!, 'Bajar hoja 1').disabled).toBe(false);
+    // The view shows the first two sheets; the third bar comes with the scroll.
+    const stage = $('stage');
+    stage.scrollTop = stage.scrollHeight;
+    stage.dispatchEvent(new Event('scroll'));
+    expect(button(bar(2)!, 'Bajar hoja 3').disabled).toBe(true);
+    expect(button(bar(2)!, 'Subir hoja 3').disabled).toBe(false);
+    stage.scrollTop = 0;
+    stage.dispatchEvent(new Event('scroll'));
+    button(bar(0)!, 'Bajar hoja 1').click();
+    expect(lastLabel()).toBe('Reordenar hojas 1 y 2');
+    expect([first.page, second.page]).toEqual([1, 0]);
+    expect(state.pageMeta.slice(0, 2)).toEqual([
+      { hidden: false, locked: false },
+      { hidden: true, locked: false },
+    ]);
+    expect(PagesManager.active()).toBe(1);
+  });
+
   it('hides and shows a sheet from the PDF with its caption, title and button', () => {
     sheets(2);
     syncAll();
@@ -482,6 +508,18 @@ describe('the dialog', () => {
     expect(card(59).querySelector<HTMLImageElement>('img.sheet-mini')!.getAttribute('src')).toMatch(/^data:image\/jpeg/);
   });
 
+  it('paints only the first 20 thumbnails where nothing can watch their visibility', () => {
+    vi.stubGlobal('IntersectionObserver', undefined);
+    sheets(60);
+    for (let p = 0; p < 60; p++) addItem(p);
+    syncAll();
+    PagesManager.open();
+    const painted = [...$('pagesGrid').querySelectorAll<HTMLElement>('.sheet-card')].filter((c) => c.querySelector('canvas[data-painted]'));
+    expect(painted.map((c) => Number(c.dataset.page))).toEqual([...Array(20).keys()]);
+    // The small pictures of the other cards still show what they hold.
+    expect(card(59).querySelector<HTMLImageElement>('img.sheet-mini')!.getAttribute('src')).toMatch(/^data:image\/jpeg/);
+  });
+
   it('paints the items of a sheet inside its printable area, and veils a hidden sheet', async () => {
     sheets(2);
     setValue('margin', 10);
@@ -539,6 +577,50 @@ describe('view modes and the strip', () => {
     PagesManager.viewMode(true);
     expect($('filmstrip').querySelectorAll('.sheet-card')).toHaveLength(2);
     expect($('filmstrip').querySelector('.sheet-actions')).toBeNull();
+  });
+
+  it('paints the strip thumbnails in view after a change to every sheet, and the others when scrolled to', async () => {
+    sheets(40);
+    for (let p = 0; p < 40; p++) addItem(p);
+    PagesManager.viewMode(true);
+    const strip = $('filmstrip');
+    strip.style.width = '500px';
+    syncAll();
+    await frames();
+    const stripCanvas = (p: number) => strip.querySelector<HTMLCanvasElement>(`.sheet-card[data-page="${p}"] canvas`)!;
+    // 20 mm in from the paper's corner: inside the picture with a 5 mm margin, bare paper with 15 mm.
+    const probe = (p: number) => {
+      const k = 155 / 297;
+      const d = stripCanvas(p).getContext('2d')!.getImageData(Math.floor(20 * k), Math.floor(30 * k), 1, 1).data;
+      return [d[0], d[1], d[2]];
+    };
+    expect(near(probe(0), RED)).toBe(true);
+    expect(near(probe(39), RED)).toBe(true);
+
+    setValue('margin', 15);
+    syncAll();
+    expect(probe(0)).toEqual([255, 255, 255]);
+    // Far out of view, the card waits with its old picture.
+    expect(near(probe(39), RED)).toBe(true);
+    strip.scrollLeft = strip.scrollWidth;
+    await vi.waitFor(() => expect(probe(39)).toEqual([255, 255, 255]));
+
+    // Inserting a sheet rebuilds every card: those in view come painted, the far ones when reached.
+    strip.scrollLeft = 0;
+    await frames();
+    PagesManager.insertSheet(0);
+    await frames();
+    const painted = () => [...strip.querySelectorAll<HTMLElement>('.sheet-card')].filter((c) => c.querySelector('canvas[data-painted]'));
+    expect(painted().length).toBeGreaterThan(2);
+    expect(painted().length).toBeLessThan(20);
+    expect(stripCanvas(35).dataset.painted).toBeUndefined();
+    strip.scrollLeft = strip.scrollWidth;
+    await vi.waitFor(() => expect(stripCanvas(35).dataset.painted).toBe('1'));
+    // Sheet 36 now holds the picture of the old sheet 35, with the new margin.
+    expect(probe(35)).toEqual([255, 255, 255]);
+    const k = 155 / 297;
+    const inside = stripCanvas(35).getContext('2d')!.getImageData(Math.floor(30 * k), Math.floor(30 * k), 1, 1).data;
+    expect(near([inside[0], inside[1], inside[2]], RED)).toBe(true);
   });
 
   it('hides the strip, the view bar and the title bars in poster mode', () => {

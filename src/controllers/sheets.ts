@@ -36,6 +36,8 @@ const MOBILE_CLASS = 'mobile-editor-active';
 /** Thumbnails drawn on opening where the browser cannot say which cards are in view. */
 const UNWATCHED_THUMBS = 20;
 const WATCH_MARGIN = '150px 0px';
+/** How far beside the strip's visible part its thumbnails are kept painted, so a scroll finds them ready. */
+const STRIP_WATCH_MARGIN = '0px 300px';
 const MAX_MINIS = 5;
 
 // ---------------------------------------------------------------------------
@@ -990,12 +992,60 @@ interface StripCard {
   canvas: HTMLCanvasElement;
   /** The thumbnail key last copied into the card. */
   shown: string;
+  /** The picture the card is owed while it is out of view, painted when it comes near. */
+  stale: { info: SheetInfo; config: PaperConfig } | null;
 }
 
 // Strip cards by sheet. A refresh rebuilds only the cards whose texts or buttons changed and
 // repaints thumbnails in place: a surface put on the page afresh is much slower to draw into
 // than one that stays.
 const stripCards = new Map<number, StripCard>();
+
+// Which strip sheets are in or near view, by sheet rather than by card: a rebuilt card stands
+// where the one it replaces stood. A sheet not reported yet counts as near, so a card the
+// watcher has not seen is painted at once, as it would be without a watcher.
+const stripNear = new Map<number, boolean>();
+let stripWatcher: IntersectionObserver | null = null;
+let stripWatched: HTMLElement | null = null;
+
+function paintStripCard(sc: StripCard): void {
+  if (!sc.stale) return;
+  showThumb(sc.canvas, sc.stale.info, sc.stale.config);
+  sc.shown = sc.stale.info.key;
+  sc.stale = null;
+}
+
+function watchStrip(strip: HTMLElement): IntersectionObserver | null {
+  if (typeof IntersectionObserver !== 'function') return null;
+  if (stripWatcher && stripWatched === strip) return stripWatcher;
+  stopWatchingStrip();
+  const observer = new IntersectionObserver(
+    (entries) => {
+      if (stripWatcher !== observer) return;
+      for (const entry of entries) {
+        const card = entry.target as HTMLElement;
+        const p = Number(card.dataset.page);
+        const sc = stripCards.get(p);
+        if (sc?.card !== card) continue;
+        stripNear.set(p, entry.isIntersecting);
+        if (entry.isIntersecting) paintStripCard(sc);
+      }
+    },
+    { root: strip, rootMargin: STRIP_WATCH_MARGIN },
+  );
+  stripWatcher = observer;
+  stripWatched = strip;
+  // Cards kept from a strip that was replaced on the page move into this one.
+  for (const sc of stripCards.values()) observer.observe(sc.card);
+  return observer;
+}
+
+function stopWatchingStrip(): void {
+  stripWatcher?.disconnect();
+  stripWatcher = null;
+  stripWatched = null;
+  stripNear.clear();
+}
 
 function renderStrip(reveal = false): void {
   const c = ensureChrome();
@@ -1007,6 +1057,7 @@ function renderStrip(reveal = false): void {
   if (!show) {
     if (c.strip.firstChild) c.strip.replaceChildren();
     stripCards.clear();
+    stopWatchingStrip();
     return;
   }
   const n = total();
@@ -1014,24 +1065,34 @@ function renderStrip(reveal = false): void {
   const config = cfg();
   const infos = sheetInfos(n, config);
   const withActions = !mobile();
+  const observer = watchStrip(c.strip);
   const cards: HTMLElement[] = [];
   for (const info of infos) {
     const f = info.flags;
     const key = `${n}|${withActions ? 1 : 0}|${f.hidden ? 1 : 0}${f.locked ? 1 : 0}|${info.items.length}|${config.w}x${config.h}`;
     let sc = stripCards.get(info.p);
     if (!sc || sc.key !== key) {
+      if (sc) observer?.unobserve(sc.card);
       const card = buildCard(info, 'strip', n, config, withActions, false);
-      sc = { key, card, canvas: card.querySelector('canvas')!, shown: '' };
+      sc = { key, card, canvas: card.querySelector('canvas')!, shown: '', stale: null };
       stripCards.set(info.p, sc);
+      observer?.observe(card);
     }
-    if (sc.shown !== info.key) {
-      showThumb(sc.canvas, info, config);
-      sc.shown = info.key;
+    if (sc.shown === info.key) sc.stale = null;
+    else {
+      // A change that reaches every sheet (the margin, the paper) repaints only what can be seen.
+      sc.stale = { info, config };
+      if (stripNear.get(info.p) !== false) paintStripCard(sc);
     }
     setCardActive(sc.card, info.p === activeSheet);
     cards.push(sc.card);
   }
-  for (const p of [...stripCards.keys()]) if (p >= n) stripCards.delete(p);
+  for (const [p, sc] of stripCards) {
+    if (p < n) continue;
+    observer?.unobserve(sc.card);
+    stripCards.delete(p);
+    stripNear.delete(p);
+  }
   const children = c.strip.children;
   let same = children.length === cards.length;
   for (let i = 0; same && i < cards.length; i++) same = children[i] === cards[i];

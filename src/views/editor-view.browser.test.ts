@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId, el, type Item, late, type LateModules, setChecked, setValue, state } from '../core';
 import { cfg, defaultItem } from '../models/document';
 import { mountEditorPage } from '../test-support/page';
-import { bindView, dimensions, draw, queueDraw, renderThumbs, syncInspect, thumbnailSrc } from './editor-view';
+import { bindView, dimensions, draw, queueDraw, renderThumbs, syncAll, syncInspect, thumbnailSrc } from './editor-view';
 
 // ---------------------------------------------------------------------------
 // Fixtures
@@ -482,6 +482,72 @@ describe('thumbnails', () => {
     expect([img.naturalWidth, img.naturalHeight]).toEqual([50, 20]);
     expect(thumbnailSrc(img)).toBe(img.src);
   });
+
+  it('keeps the list in place through a run of edits, ending each time exactly as a fresh build', () => {
+    // The reordering module's mark, so that it is part of what is compared.
+    stubLate('arrangeTools', {
+      initThumb: (button: HTMLElement) => {
+        button.draggable = true;
+      },
+    });
+    /** The same document rendered into a list element of its own, built from nothing. */
+    const freshBuild = (): string => {
+      const live = byId('thumbs')!;
+      live.id = 'thumbs-live';
+      const fresh = el('div', { id: 'thumbs' });
+      document.body.append(fresh);
+      renderThumbs();
+      fresh.remove();
+      live.id = 'thumbs';
+      return fresh.innerHTML;
+    };
+    const buttonOf = (id: number) => byId('thumbs')!.querySelector<HTMLButtonElement>(`button.thumb[data-id="${id}"]`);
+    const [a, b, c] = [addItem({ w: 50 }), addItem({ w: 60 }, quadrants(), ''), addItem({ w: 70 })];
+    let d: Item | undefined;
+    const steps: [string, () => void][] = [
+      ['add two', () => {
+        d = addItem({ w: 80 });
+        addItem({ w: 90 });
+      }],
+      ['remove one in the middle', () => state.items.splice(1, 1)],
+      ['move the first to the end', () => state.items.push(state.items.shift()!)],
+      ['move the last to the front', () => state.items.unshift(state.items.pop()!)],
+      ['swap two neighbours', () => {
+        const [x, y] = state.items.splice(1, 2);
+        state.items.splice(1, 0, y, x);
+      }],
+      ['select two', () => {
+        state.selected.add(a.id);
+        state.selected.add(c.id);
+      }],
+      ['deselect one', () => state.selected.delete(a.id)],
+      ['rename and resize', () => {
+        c.name = 'nueva.jpg';
+        a.w = 55.55;
+      }],
+      ['clear a name', () => (a.name = '')],
+      ['give one a new picture', () => (c.src = { el: quadrants(120, 40) })],
+      ['a drag left its marks', () => buttonOf(a.id)!.classList.add('dragging', 'drop-target')],
+      ['remove all', () => state.items.splice(0)],
+      ['add again', () => {
+        state.items.push(b, d!);
+      }],
+    ];
+    renderThumbs();
+    expect(byId('thumbs')!.innerHTML).toBe(freshBuild());
+    for (const [step, edit] of steps) {
+      const before = new Map(state.items.map((it) => [it.id, buttonOf(it.id)]));
+      edit();
+      renderThumbs();
+      expect(byId('thumbs')!.innerHTML, step).toBe(freshBuild());
+      // Buttons of items that stayed are the same elements, not copies.
+      for (const it of state.items) if (before.get(it.id)) expect(buttonOf(it.id), step).toBe(before.get(it.id));
+    }
+    expect(buttonOf(c.id)).toBeNull();
+    // A kept button still acts for its own item.
+    buttonOf(d!.id)!.click();
+    expect([...state.selected]).toEqual([d!.id]);
+  });
 });
 
 describe('inspector', () => {
@@ -615,5 +681,134 @@ describe('repaint scheduling, empty state and zoom', () => {
     for (let i = 0; i < 8; i++) button('zoomOut').click();
     expect(state.zoom).toBe(0.3);
     expect(button('zoomReset').textContent).toBe('30 %');
+  });
+});
+
+describe('marks drawn over the sheets', () => {
+  /** Every pixel of a rectangle given in layout pixels, as [r, g, b, a]. */
+  function pixelsIn(x: number, y: number, w: number, h: number): number[][] {
+    const canvas = byId<HTMLCanvasElement>('canvas')!;
+    const density = canvas.width / Number.parseFloat(canvas.style.width);
+    const bw = Math.max(1, Math.round(w * density));
+    const bh = Math.max(1, Math.round(h * density));
+    const d = canvas.getContext('2d')!.getImageData(Math.floor(x * density), Math.floor(y * density), bw, bh).data;
+    const out: number[][] = [];
+    for (let i = 0; i < d.length; i += 4) out.push([d[i], d[i + 1], d[i + 2], d[i + 3]]);
+    return out;
+  }
+
+  /** The opaque pixel of the rectangle farthest from white, or null when it holds only white or nothing. */
+  function inkIn(x: number, y: number, w: number, h: number): number[] | null {
+    let best: number[] | null = null;
+    for (const p of pixelsIn(x, y, w, h)) {
+      if (p[3] < 250 || p[0] + p[1] + p[2] > 750) continue;
+      if (!best || p[0] + p[1] + p[2] < best[0] + best[1] + best[2]) best = p;
+    }
+    return best;
+  }
+
+  const close = (p: number[] | null, rgb: readonly number[], tolerance: number) =>
+    !!p && rgb.every((v, i) => Math.abs(p[i] - v) <= tolerance);
+
+  it.each([
+    ['off', false, 'exact', false],
+    ['on', true, 'exact', true],
+    ['on, but not over a poster', true, 'poster', false],
+  ] as const)('outlines every photo with a guide when photo guides are %s', (_n, on, mode, drawn) => {
+    state.mode = mode;
+    // A6 at 500 % makes the guide wider than two pixels, so the one just outside the frame is fully covered.
+    setValue('paper', 'A6');
+    state.zoom = 5;
+    setChecked('photoGuides', on);
+    // The frame has the picture's own proportions, so the picture ends exactly at its right edge.
+    addItem({ x: 20, y: 50, w: 50, h: 25 });
+    draw();
+    const [edge, top] = toPx(70, 52, 0, mode === 'poster' ? 0 : undefined);
+    // The first whole pixel right of the edge, along 20 mm of it: plain paper unless a guide runs there.
+    const ink = inkIn(Math.ceil(edge), top, 1, 20 * state.view.s);
+    if (drawn) {
+      // "rgba(34,56,96,.62)" over white.
+      expect(close(ink, [118, 132, 157], 16)).toBe(true);
+    } else expect(ink).toBeNull();
+  });
+
+  it('outlines the printable area with a light dashed line on the margin', () => {
+    draw();
+    const [x, y] = toPx(0, 40);
+    // Along the left margin line: the dashes are 3 pixels on and 4 off, so 14 pixels hold two of them.
+    const ink = inkIn(x - 1, y, 2, 14);
+    expect(close(ink, [219, 228, 240], 12)).toBe(true);
+    expect(inkIn(x - 6, y, 3, 14)).toBeNull();
+    expect(inkIn(x + 3, y, 3, 14)).toBeNull();
+  });
+
+  it('tints the inside of a selection rectangle on its own sheet only', () => {
+    setValue('manualPages', 2);
+    state.drag = { kind: 'marquee', page: 1, sx: 120, sy: 130, x: 20, y: 30, keep: [] };
+    draw();
+    // "#2474ff24" over white.
+    const tint = [224, 236, 255];
+    expect(close(inkIn(...toPx(70, 80, 1), 1, 1), tint, 6)).toBe(true);
+    expect(inkIn(...toPx(70, 80, 0), 1, 1)).toBeNull();
+    expect(inkIn(...toPx(125, 80, 1), 1, 1)).toBeNull();
+    const [left] = toPx(20, 80, 1);
+    expect(close(inkIn(left - 1, toPx(20, 80, 1)[1], 2, 1), [36, 116, 255], 40)).toBe(true);
+  });
+
+  it('writes the poster caption just above the poster', () => {
+    const paint = vi.spyOn(CanvasRenderingContext2D.prototype, 'fillText');
+    try {
+      state.mode = 'poster';
+      draw();
+      const caption = paint.mock.calls.find(([t]) => t.startsWith('Cartel'));
+      expect(caption?.[0]).toBe('Cartel 1200 × 900 mm · 7 × 4 hojas');
+    } finally {
+      paint.mockRestore();
+    }
+    const v = state.view;
+    // 11 pixel text standing on a line 9 pixels above the poster's top edge, in "#5d708f".
+    expect(close(inkIn(v.ox, v.oy - 21, 220, 13), [93, 112, 143], 30)).toBe(true);
+    state.mode = 'exact';
+    draw();
+    expect(inkIn(v.ox, v.oy - 21, 220, 13)).toBeNull();
+  });
+});
+
+describe('full refresh', () => {
+  it('brings the views up in order: texts, thumbnails, inspector, toolbar, canvas, sheet strip, poster previews', () => {
+    const it = addItem({}, quadrants(), 'orden.jpg');
+    state.selected.add(it.id);
+    state.view.pages = 0;
+    const steps: [string, boolean, boolean][] = [];
+    /** Each step notes whether the inspector and the canvas were already brought up to date. */
+    const note = (step: string) => () => {
+      steps.push([step, byId('selectionInfo')!.textContent === '1 imagen · orden.jpg', state.view.pages === 1]);
+    };
+    // The poster view switch is the last thing the settings texts refresh; a new thumbnail is armed as it is made; the
+    // sheet bars are refreshed at the end of every repaint.
+    stubLate('syncPosterPreview', note('dimensions'));
+    stubLate('arrangeTools', { initThumb: note('renderThumbs') });
+    stubLate('updateToolbarState', note('updateToolbarState'));
+    stubLate('pagesManager', { refreshChrome: note('draw'), renderStrip: note('renderStrip') });
+    stubLate('queueSheetPreview', note('queueSheetPreview'));
+    syncAll();
+    expect(steps).toEqual([
+      ['dimensions', false, false],
+      ['renderThumbs', false, false],
+      ['updateToolbarState', true, false],
+      ['draw', true, true],
+      ['renderStrip', true, true],
+      ['queueSheetPreview', true, true],
+    ]);
+  });
+
+  it('selects just the clicked item from a thumbnail, not its whole group', () => {
+    const [a, b] = [addItem({ groupId: 'g1' }), addItem({ groupId: 'g1' })];
+    // Were the thumbnail to go through the group's member selection, it would take both.
+    stubLate('groupTools', { selectMember: () => [a.id, b.id], members: () => [a, b] });
+    renderThumbs();
+    byId('thumbs')!.querySelectorAll<HTMLButtonElement>('button.thumb')[1].click();
+    expect([...state.selected]).toEqual([b.id]);
+    expect([...byId('thumbs')!.querySelectorAll('button.thumb')].map((x) => x.classList.contains('sel'))).toEqual([false, true]);
   });
 });
