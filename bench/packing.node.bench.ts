@@ -102,8 +102,8 @@ it('packs 200 to 2000 pieces on A4 faster than maxrects-packer', () => {
       `${String(n).padStart(6)}${fmt(mo)}${fmt(ml)}${(mo / ml).toFixed(3).padStart(8)}` +
         `  ${`${a.pages}/${b.pages}`.padStart(16)}  ${`${okA}/${okB}`.padStart(15)}  ${`${peak}/${b.maxFree}`.padStart(24)}`,
     );
+    // The library's plan is only reported (the valid column): a fault of its own must not fail our run.
     expect(okA).toBe(true);
-    expect(okB).toBe(true);
   }
   console.log(
     `growth 1000 → 2000 pieces: ours ×${(rows[2000].ours / rows[1000].ours).toFixed(2)}, ` +

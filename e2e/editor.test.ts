@@ -1,4 +1,72 @@
 import { expect, test } from '@playwright/test';
+import { HISTORY_FIELD_IDS } from '../src/core';
+
+const PAPER_OPTIONS = [
+  'A4=A4 · 210 × 297',
+  'A3=A3 · 297 × 420',
+  'A5=A5 · 148 × 210',
+  'A6=A6 · 105 × 148,5 (fotos carnet)',
+  'MediaA4=½ A4 · 148,5 × 210',
+  'Carta=Carta · 216 × 279',
+  'Custom=Personalizado',
+];
+
+/** The document's 24 settings as the page shows them after start-up, in their saving order. */
+const DOCUMENT_CONTROLS: { id: string; [field: string]: unknown }[] = [
+  { id: 'manualPages', value: '1', label: null, hidden: true, min: '1', max: '200' },
+  { id: 'paper', value: 'A4', label: 'Papel', hidden: false, options: PAPER_OPTIONS },
+  { id: 'customW', value: '210', label: 'Ancho (mm)', hidden: false, min: '30', max: '2000' },
+  { id: 'customH', value: '297', label: 'Alto (mm)', hidden: false, min: '30', max: '2000' },
+  { id: 'margin', value: '4', label: 'Margen del borde de la hoja (mm)', hidden: false, min: '0', max: '80', step: '0.5' },
+  { id: 'gap', value: '2', label: 'Separación entre fotos / piezas (mm)', hidden: false, min: '0', max: '50', step: '0.5' },
+  // Filled with the automatic sheet count (1200 × 900 mm on A4) while the poster is sized automatically.
+  { id: 'posterCols', value: '7', label: 'Columnas (hojas)', hidden: false, min: '1', max: '20' },
+  { id: 'posterRows', value: '4', label: 'Filas (hojas)', hidden: false, min: '1', max: '20' },
+  { id: 'overlap', value: '5', label: 'Solape de hojas (mm)', hidden: false, min: '0', max: '50' },
+  { id: 'posterTargetW', value: '1200', label: 'Ancho final (mm)', hidden: false, min: '10', max: '10000', step: '1' },
+  { id: 'posterTargetH', value: '900', label: 'Alto final (mm)', hidden: false, min: '10', max: '10000', step: '1' },
+  { id: 'posterAuto', value: true, label: 'Calcular cantidad de hojas automáticamente', hidden: false },
+  {
+    id: 'posterSizing',
+    value: 'size',
+    label: 'Elegir el tamaño final del cartel',
+    hidden: true,
+    options: ['size=Tamaño final en milímetros', 'sheets=Cantidad de hojas (sin indicar tamaño)'],
+  },
+  { id: 'posterOptimize', value: true, label: 'Reutilizar huecos de papel y juntar las franjas pequeñas', hidden: false },
+  {
+    id: 'layoutMode',
+    value: 'grid',
+    label: 'Modo de acomodo',
+    hidden: false,
+    options: [
+      'grid=Ajustar todo en una hoja',
+      'exact=Medidas reales · varias hojas',
+      'poster=Cartel / póster en varias hojas',
+    ],
+  },
+  { id: 'copiesOnAdd', value: '1', label: 'Repeticiones por imagen al importar', hidden: false, min: '1', max: '200' },
+  { id: 'sheetCopies', value: '1', label: 'Copias del documento completo', hidden: false, min: '1', max: '100' },
+  { id: 'marks', value: false, label: 'Dibujar marcas de corte en el borde de la hoja (PDF)', hidden: false },
+  { id: 'photoGuides', value: false, label: 'Dibujar líneas guía entre fotos / stickers (PDF y vista previa)', hidden: false },
+  { id: 'pageLabels', value: false, label: 'Identificar las hojas del póster', hidden: false },
+  { id: 'fractionAutoRotate', value: true, label: 'Orientar automáticamente las fotos al aplicar fracciones', hidden: false },
+  { id: 'stayInPrint', value: true, label: '🔒 Proteger bordes', hidden: false },
+  {
+    id: 'exportDpi',
+    value: '300',
+    label: 'Resolución del modo compatible',
+    hidden: false,
+    options: ['150=150 DPI · borrador', '200=200 DPI · rápido', '300=300 DPI · imprenta'],
+  },
+  {
+    id: 'pdfEngine',
+    value: 'fidelity',
+    label: 'Exportación PDF',
+    hidden: false,
+    options: ['fidelity=Alta fidelidad · imágenes individuales', 'compat=Compatibilidad · página JPEG'],
+  },
+];
 
 test('the built editor loads without console errors and shows the initial settings', async ({ page }) => {
   const problems: string[] = [];
@@ -6,60 +74,25 @@ test('the built editor loads without console errors and shows the initial settin
     if (msg.type() === 'error') problems.push(msg.text());
   });
   page.on('pageerror', (err) => problems.push(String(err)));
+  expect(DOCUMENT_CONTROLS.map((row) => row.id)).toEqual(HISTORY_FIELD_IDS);
   await page.goto('/');
   await expect(page.locator('#sidebar')).toBeVisible();
-  const values = await page.evaluate(() => {
-    const v = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
-    const c = (id: string) => (document.getElementById(id) as HTMLInputElement).checked;
-    return {
-      paper: v('paper'),
-      customW: v('customW'),
-      customH: v('customH'),
-      margin: v('margin'),
-      gap: v('gap'),
-      layoutMode: v('layoutMode'),
-      overlap: v('overlap'),
-      posterTargetW: v('posterTargetW'),
-      posterTargetH: v('posterTargetH'),
-      copiesOnAdd: v('copiesOnAdd'),
-      sheetCopies: v('sheetCopies'),
-      exportDpi: v('exportDpi'),
-      pdfEngine: v('pdfEngine'),
-      posterAuto: c('posterAuto'),
-      posterOptimize: c('posterOptimize'),
-      stayInPrint: c('stayInPrint'),
-      marks: c('marks'),
-      manualPagesHidden: (document.getElementById('manualPages') as HTMLInputElement).hidden,
+  const controls = await page.evaluate((ids) => {
+    const read = (id: string) => {
+      const c = document.getElementById(id) as HTMLInputElement | HTMLSelectElement;
+      const label = document.querySelector(`label[for="${id}"] > span`)?.textContent ?? c.getAttribute('aria-label');
+      const row: Record<string, unknown> = {
+        id,
+        value: c instanceof HTMLInputElement && c.type === 'checkbox' ? c.checked : c.value,
+        label: label?.replace(/\s+/g, ' ').trim() ?? null,
+        hidden: c.hidden,
+      };
+      for (const a of ['min', 'max', 'step']) if (c.hasAttribute(a)) row[a] = c.getAttribute(a);
+      if (c instanceof HTMLSelectElement) row.options = Array.from(c.options, (o) => `${o.value}=${o.text}`);
+      return row;
     };
-  });
-  expect(values).toEqual({
-    paper: 'A4',
-    customW: '210',
-    customH: '297',
-    margin: '4',
-    gap: '2',
-    layoutMode: 'grid',
-    overlap: '5',
-    posterTargetW: '1200',
-    posterTargetH: '900',
-    copiesOnAdd: '1',
-    sheetCopies: '1',
-    exportDpi: '300',
-    pdfEngine: 'fidelity',
-    posterAuto: true,
-    posterOptimize: true,
-    stayInPrint: true,
-    marks: false,
-    manualPagesHidden: true,
-  });
-  await expect(page.locator('#paper option')).toHaveText([
-    'A4 · 210 × 297',
-    'A3 · 297 × 420',
-    'A5 · 148 × 210',
-    'A6 · 105 × 148,5 (fotos carnet)',
-    '½ A4 · 148,5 × 210',
-    'Carta · 216 × 279',
-    'Personalizado',
-  ]);
+    return ids.map(read);
+  }, DOCUMENT_CONTROLS.map((row) => row.id));
+  expect(controls).toEqual(DOCUMENT_CONTROLS);
   expect(problems).toEqual([]);
 });

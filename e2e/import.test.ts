@@ -59,6 +59,8 @@ test('a batch with a bad file is dropped whole, and a file name with markup stay
   await expect(page.locator('#toast')).toHaveText(`No se pudo importar «${MARKUP_NAME}»: Formato de imagen incompatible`);
   await expect(page.locator('img[src="x"]')).toHaveCount(0);
   await expect(page.locator('#importProgress')).toBeHidden();
+  await expect(page.locator('#thumbs .thumb')).toHaveCount(0);
+  await expect(page.locator('#undo')).toBeDisabled();
   expect(problems).toEqual([]);
 });
 
@@ -67,6 +69,8 @@ test('in the app, more than 20 files at once are refused', async ({ page }) => {
   const problems = await open(page);
   await page.locator('#files').setInputFiles(Array.from({ length: 21 }, (_, i) => ({ ...GIF, name: `f${i}.gif` })));
   await expect(page.locator('#toast')).toHaveText('Máximo 20 archivos por tanda. Divide el lote para evitar falta de memoria.');
+  await expect(page.locator('#thumbs .thumb')).toHaveCount(0);
+  await expect(page.locator('#undo')).toBeDisabled();
   expect(problems).toEqual([]);
 });
 

@@ -191,6 +191,23 @@ test('a corner resize keeps the proportions unless Alt is held, never below 2 mm
   expect(problems).toEqual([]);
 });
 
+test('with the padlock on, a corner dragged toward 212 mm stops at the printable width of 202 mm', async ({ page }) => {
+  const problems = await open(page);
+  await openProject(page, [{ x: 0, y: 20, w: 100, h: 50 }]);
+  await expect(page.locator('#stayInPrint')).toBeChecked();
+  const g = await geometry(page);
+  await click(page, spot(g, 50, 40));
+  await drag(page, spot(g, 100, 70), spot(g, 160, 100), spot(g, 212, 126));
+  expect(await inspector(page)).toMatchObject({ x: '0', y: '20', w: '202', h: '101' });
+  await expect(page.locator('#itemW')).toHaveValue('202');
+
+  // Free of the padlock, the same drag reaches 212 mm.
+  await page.locator('#stayInPrint').uncheck();
+  await drag(page, spot(g, 202, 121), spot(g, 212, 126));
+  expect(await inspector(page)).toMatchObject({ x: '0', w: '212', h: '106' });
+  expect(problems).toEqual([]);
+});
+
 test('the rotation handle turns the item toward the pointer: right 90, below 180, left 270', async ({ page }) => {
   const problems = await open(page);
   await importPicture(page, 400, 200);

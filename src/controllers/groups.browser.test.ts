@@ -3,7 +3,7 @@ import { type GroupBox, type Item, late, type PointerPosition, setChecked, setVa
 import { defaultItem, itemCopy } from '../models/document';
 import '../models/print-bounds';
 import { mountEditorPage } from '../test-support/page';
-import { bindGroupButtons, GROUP_CREATED, GROUP_REFUSED, GroupTools, groupScales, largestFitting, scaledFrame, UNGROUPED } from './groups';
+import { bindGroupButtons, GroupTools, groupScales, largestFitting, scaledFrame } from './groups';
 
 function makeItem(fields: Partial<Item> = {}): Item {
   const c = document.createElement('canvas');
@@ -178,7 +178,7 @@ describe('grouping', () => {
     expect(c.groupId).toBeNull();
     expect(calls.commit).toHaveBeenCalledTimes(1);
     expect(calls.syncAll).toHaveBeenCalledTimes(1);
-    expect(notice()).toBe(GROUP_CREATED);
+    expect(notice()).toBe('Grupo creado · Ctrl+Shift+G lo separa');
     expect(GroupTools.selectMember(b)).toEqual([a.id, b.id]);
     expect(GroupTools.selectMember(c)).toEqual([c.id]);
   });
@@ -188,11 +188,11 @@ describe('grouping', () => {
     const b = makeItem({ page: 1 });
     state.selected = new Set([a.id]);
     GroupTools.group();
-    expect(notice()).toBe(GROUP_REFUSED);
+    expect(notice()).toBe('Agrupa al menos dos imágenes de la misma hoja');
     state.selected = new Set([a.id, b.id]);
     document.getElementById('toast')!.textContent = '';
     GroupTools.group();
-    expect(notice()).toBe(GROUP_REFUSED);
+    expect(notice()).toBe('Agrupa al menos dos imágenes de la misma hoja');
     expect([a.groupId, b.groupId, calls.commit.mock.calls.length]).toEqual([null, null, 0]);
   });
 
@@ -206,7 +206,7 @@ describe('grouping', () => {
     state.selected = new Set([far.id]);
     button('quickUngroup').click();
     expect([a.groupId, b.groupId, far.groupId, other.groupId]).toEqual([null, null, null, 'group-1-2']);
-    expect(notice()).toBe(UNGROUPED);
+    expect(notice()).toBe('Objetos desagrupados');
     expect(calls.commit).toHaveBeenCalledTimes(1);
   });
 

@@ -115,6 +115,26 @@ describe('importing pictures', () => {
     expect(document.querySelector('#toast b')).toBeNull();
   });
 
+  it('leaves items and history as they were when the batch is cancelled half way', async () => {
+    const before = existingItem({ x: 5, y: 6 });
+    commit('Mover o distribuir');
+    const create = ImageSource.create;
+    let decoded = 0;
+    vi.spyOn(ImageSource, 'create').mockImplementation(async (blob, name) => {
+      decoded += 1;
+      if (decoded === 2) document.getElementById('cancelImageImport')!.click();
+      return create(blob, name);
+    });
+    const files = await Promise.all(['a', 'b', 'c', 'd', 'e', 'f'].map((n) => pictureFile(`${n}.png`)));
+    await importImages(files);
+    expect(decoded).toBeLessThan(files.length);
+    expect(state.items).toEqual([before]);
+    expect([before.x, before.y]).toEqual([5, 6]);
+    expect(labels()).toEqual(['Inicio del trabajo', 'Mover o distribuir']);
+    expect(refreshes).toBe(0);
+    expect(toastText()).toBe('Importación cancelada: no se modificó el trabajo.');
+  });
+
   it('packs new pictures at their real size in the exact mode', async () => {
     setValue('layoutMode', 'exact');
     state.mode = 'exact';

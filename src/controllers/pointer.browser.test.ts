@@ -5,14 +5,13 @@ import '../models/history';
 import '../models/print-bounds';
 import { mountEditorPage } from '../test-support/page';
 import { draw } from '../views/editor-view';
+import { ArrangeTools } from './arrange';
 import './groups';
 import {
   coordinates,
   cursorFor,
   handleTest,
   hitTest,
-  LOCKED_DESTINATION,
-  LOCKED_SHEET,
   onSheet,
   pointerAngle,
   pointerPosition,
@@ -246,7 +245,7 @@ describe('gestures on the page', () => {
     state.items.push(it);
     state.pageMeta[1] = { hidden: false, locked: true };
     drag([20, 20, 1], [[60, 60, 1]]);
-    expect(document.getElementById('toast')!.textContent).toBe(LOCKED_SHEET);
+    expect(document.getElementById('toast')!.textContent).toBe('Esta hoja está bloqueada. Desbloquéala para editar.');
     expect([it.x, it.y, state.selected.size, state.history.length]).toEqual([10, 10, 0, 1]);
   });
 
@@ -259,7 +258,7 @@ describe('gestures on the page', () => {
     expect(it.page).toBe(0);
     // Followed the pointer down toward the locked sheet, held at the bottom of the printable area.
     expect(it.y).toBe(289 - 50);
-    expect(document.getElementById('toast')!.textContent).toBe(LOCKED_DESTINATION);
+    expect(document.getElementById('toast')!.textContent).toBe('La hoja de destino está bloqueada. Desbloquéala primero.');
     send('pointerup', 20, 40, 1);
     expect(state.history.length).toBe(2);
   });
@@ -305,6 +304,78 @@ describe('gestures on the page', () => {
     expect(it.x).toBe(0);
     // Once because the constraint altered the displacement, once at the release.
     expect(clear).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps a move the platform cancels and records it once', () => {
+    const it = makeItem({ x: 10, y: 10, w: 100, h: 50 });
+    begin(it);
+    send('pointerdown', 20, 20);
+    send('pointermove', 50, 60);
+    send('pointercancel', 50, 60);
+    expect([it.x, it.y, state.drag]).toEqual([40, 50, null]);
+    expect(state.historyMeta.map((m) => m.label)).toEqual(['Inicio del trabajo', 'Mover o distribuir']);
+    send('pointerup', 50, 60);
+    expect(state.history.length).toBe(2);
+  });
+
+  it.each([
+    ['the right button on an item', 2, 20, 20],
+    ['the middle button on empty paper', 1, 150, 250],
+  ])('starts nothing on a press of %s', (_n, button, x, y) => {
+    const it = makeItem({ x: 10, y: 10, w: 100, h: 50 });
+    begin(it);
+    send('pointerdown', x, y, 0, { button });
+    expect([state.drag, state.selected.size]).toEqual([null, 0]);
+    send('pointermove', 80, 90, 0, { button });
+    send('pointerup', 80, 90, 0, { button });
+    expect([it.x, it.y, state.selected.size, state.history.length]).toEqual([10, 10, 0, 1]);
+  });
+
+  it('takes the whole group of an item the selection rectangle touches', () => {
+    const a = makeItem({ x: 10, y: 10, w: 50, h: 25, groupId: 'g1' });
+    const b = makeItem({ x: 140, y: 10, w: 50, h: 25, groupId: 'g1' });
+    const loose = makeItem({ x: 140, y: 100, w: 50, h: 25 });
+    begin(a, b, loose);
+    // From empty paper up to the corner of a only.
+    drag([5, 90], [[20, 30]]);
+    expect([...state.selected].sort((x, y) => x - y)).toEqual([a.id, b.id]);
+    expect(state.history.length).toBe(1);
+  });
+
+  it.each([
+    ['over an item', 60, 40, 'move'],
+    ['on empty paper', 150, 200, 'crosshair'],
+    ['on the top-left corner of the selected item', 10, 10, 'nwse-resize'],
+    ['on its bottom-right corner', 110, 60, 'nwse-resize'],
+    ['on its top-right corner', 110, 10, 'nesw-resize'],
+    ['on its rotation handle', 60, null, 'crosshair'],
+  ] as const)('shows the %s cursor', (_n, x, y, cursor) => {
+    const it = makeItem({ x: 10, y: 10, w: 100, h: 50 });
+    const other = makeItem({ x: 10, y: 100, w: 100, h: 50 });
+    begin(it, other);
+    state.selected.add(it.id);
+    draw();
+    canvas.style.cursor = '';
+    send('pointermove', x, y ?? 10 - 23 / state.view.s, 0, { buttons: 0 });
+    expect(canvas.style.cursor).toBe(cursor);
+  });
+
+  it('repeats the step the user gave a fresh copy by dragging it', () => {
+    ArrangeTools.resetStep();
+    const original = makeItem({ x: 10, y: 10, w: 50, h: 25 });
+    begin(original);
+    state.selected.add(original.id);
+    expect(ArrangeTools.duplicate()).toBe(true);
+    const first = state.items.at(-1)!;
+    expect([first.x, first.y]).toEqual([62, 10]);
+    draw();
+    // The copy is dragged 10 mm right and 40 mm down of where it was placed.
+    drag([first.x + 25, first.y + 12], [[first.x + 30, first.y + 32], [first.x + 35, first.y + 52]]);
+    expect([first.x, first.y]).toEqual([72, 50]);
+    expect(ArrangeTools.duplicate()).toBe(true);
+    const second = state.items.at(-1)!;
+    expect([second.x - first.x, second.y - first.y]).toEqual([62, 40]);
+    expect(state.items).toHaveLength(3);
   });
 
   it('opens the frame editor on the item double clicked, which becomes the only selection', () => {

@@ -1,7 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountEditorPage } from '../test-support/page';
-import { type Item, setChecked, setValue, state, toast, toastAction } from '../core';
-import { applyLayout, autoGrid, cfg, chosen, defaultItem, exactLayout, pageTotal, printablePages, setSelection } from './document';
+import { type Item, late, setChecked, setValue, state, toast, toastAction } from '../core';
+import {
+  applyLayout,
+  autoGrid,
+  cfg,
+  chosen,
+  defaultItem,
+  exactLayout,
+  fitsCanvas,
+  pageLocked,
+  pageTotal,
+  primary,
+  printablePages,
+  setSelection,
+} from './document';
 
 function picture(width: number, height: number): HTMLCanvasElement {
   const c = document.createElement('canvas');
@@ -45,6 +58,15 @@ describe('paper configuration from the controls', () => {
     expect(cfg().m).toBe(0);
   });
 
+  it('cuts the overlap to one less than the smaller printable side', () => {
+    setValue('paper', 'Custom');
+    setValue('customW', '48');
+    setValue('customH', '68');
+    setValue('margin', '4');
+    setValue('overlap', '50');
+    expect(cfg()).toMatchObject({ pw: 40, ph: 60, ov: 39 });
+  });
+
   it('sizes a poster by sheet count', () => {
     setValue('posterSizing', 'sheets');
     setValue('posterCols', '3');
@@ -85,6 +107,15 @@ describe('sheet count', () => {
     setValue('posterTargetW', '300');
     setValue('posterTargetH', '280');
     expect(printablePages()).toEqual([0, 1]);
+  });
+});
+
+describe('canvas surface', () => {
+  it('is the whole poster as one sheet in poster mode, otherwise the paper times the sheet count', () => {
+    setValue('manualPages', '3');
+    expect(fitsCanvas()).toEqual({ w: 210, h: 297, pages: 3 });
+    state.mode = 'poster';
+    expect(fitsCanvas()).toEqual({ w: 1200, h: 900, pages: 1 });
   });
 });
 
@@ -151,6 +182,26 @@ describe('exact layout', () => {
     expect(document.getElementById('toast')?.textContent).toMatch(/^No cabe una imagen a escala real: La pieza foto\d+ de 400 × 400 mm no cabe en esta hoja$/);
   });
 
+  it.each([
+    ['grid', 3, [[0, 21.75, 100, 100], [102, 21.75, 100, 100], [0, 167.25, 100, 100]]],
+    ['poster', 1, [[0, 0, 1200, 900]]],
+  ] as const)('applies the %s mode: sets it, runs the grid, then refreshes the views', (mode, count, placed) => {
+    const syncAll = late.syncAll;
+    const seen: unknown[] = [];
+    late.syncAll = () => seen.push([state.mode, state.items.map((it) => [it.x, it.y, it.w, it.h])]);
+    try {
+      state.mode = 'exact';
+      setValue('layoutMode', mode);
+      for (let i = 0; i < count; i++) addItem(500, 500, { x: 9, y: 9, w: 30, h: 30, page: 1 });
+      applyLayout();
+      expect(state.mode).toBe(mode);
+      expect(state.items.map((it) => it.page)).toEqual(Array(count).fill(0));
+      expect(seen).toEqual([[mode, placed]]);
+    } finally {
+      late.syncAll = syncAll;
+    }
+  });
+
   it('refuses an automatic layout while a sheet is locked', () => {
     state.pageMeta[0] = { hidden: false, locked: true };
     setValue('layoutMode', 'grid');
@@ -173,6 +224,26 @@ describe('selection', () => {
     state.pageMeta[0] = { hidden: false, locked: true };
     expect(chosen()).toEqual([]);
     expect(state.selected.size).toBe(2);
+  });
+
+  it('takes the first chosen item in stacking order as the primary one', () => {
+    state.mode = 'exact';
+    const [a, b, c] = [addItem(10, 10, { page: 0 }), addItem(10, 10, { page: 1 }), addItem(10, 10, { page: 1 })];
+    expect(primary()).toBeUndefined();
+    setSelection([c.id, b.id, a.id]);
+    expect(primary()).toBe(a);
+    state.pageMeta[0] = { hidden: false, locked: true };
+    expect(primary()).toBe(b);
+  });
+
+  it('counts no sheet as locked in poster mode', () => {
+    state.mode = 'exact';
+    const it = addItem(10, 10, { page: 0 });
+    state.pageMeta[0] = { hidden: false, locked: true };
+    state.selected.add(it.id);
+    expect([pageLocked(0), chosen().length]).toEqual([true, 0]);
+    state.mode = 'poster';
+    expect([pageLocked(0), chosen().length]).toEqual([false, 1]);
   });
 });
 

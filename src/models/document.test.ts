@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { type ImageSourceRecord, state } from '../core';
-import { bestGrid, defaultItem, frameRect, gridCandidates, itemCopy, type PaperInput, paperConfig, sheetCount } from './document';
+import { clamp, type ImageSourceRecord, rnd, state } from '../core';
+import {
+  bestGrid,
+  defaultItem,
+  frameRect,
+  gridCandidates,
+  itemCopy,
+  type PaperInput,
+  paperConfig,
+  rotatePoint,
+  sheetCount,
+  unrotateQ,
+} from './document';
 
 const base: PaperInput = {
   paper: 'A4',
@@ -120,5 +131,54 @@ describe('items', () => {
     const it = { ...defaultItem(picture(pw, ph), 'x'), x: 0, y: 0, w: 100, h: 100, fit, turn90 };
     const r = frameRect(it);
     for (const k of ['x', 'y', 'w', 'h'] as const) expect(r[k]).toBeCloseTo(expected[k], 9);
+  });
+});
+
+describe('rounding and bounds', () => {
+  it.each([
+    [1.25, 1.3],
+    [-1.25, -1.2],
+    [0.05, 0.1],
+    [108.75, 108.8],
+    [2.04, 2],
+    [-3.36, -3.4],
+  ])('rnd(%s) is %s', (v, expected) => {
+    expect(rnd(v)).toBe(expected);
+  });
+
+  it.each([
+    [5, 0, 80, 5],
+    [-1, 0, 80, 0],
+    [100, 0, 80, 80],
+    // Crossed bounds: the upper one wins, whatever the value.
+    [5, 10, 3, 3],
+    [1, 10, 3, 3],
+  ])('clamp(%s, %s, %s) is %s', (v, low, high, expected) => {
+    expect(clamp(v, low, high)).toBe(expected);
+  });
+});
+
+describe('rotation helpers', () => {
+  it.each([
+    ['a quarter turn clockwise on the sheet', 10, 0, 0, 0, Math.PI / 2, 0, 10],
+    ['a half turn about an off-origin centre', 10, 5, 5, 5, Math.PI, 0, 5],
+    ['a quarter turn back', 10, 0, 0, 0, -Math.PI / 2, 0, -10],
+    ['no turn', 3, 4, 1, 1, 0, 3, 4],
+  ])('rotatePoint: %s', (_n, x, y, cx, cy, a, ex, ey) => {
+    const p = rotatePoint(x, y, cx, cy, a);
+    expect(p.x).toBeCloseTo(ex, 9);
+    expect(p.y).toBeCloseTo(ey, 9);
+  });
+
+  it('turns a pointer back by the item angle about its centre and keeps its other fields', () => {
+    const item = { x: 0, y: 0, w: 20, h: 10, angle: 90 };
+    const q = { x: 10, y: 15, page: 2, rawX: 14, rawY: 19 };
+    // Below the centre of a frame turned a quarter clockwise lies the middle of its right edge.
+    const back = unrotateQ(q, item);
+    expect(back.x).toBeCloseTo(20, 9);
+    expect(back.y).toBeCloseTo(5, 9);
+    expect([back.page, back.rawX, back.rawY]).toEqual([2, 14, 19]);
+    expect(q).toEqual({ x: 10, y: 15, page: 2, rawX: 14, rawY: 19 });
+    expect(unrotateQ(q, { ...item, angle: 0 })).toEqual(q);
   });
 });
