@@ -221,3 +221,83 @@ test('a file dropped outside the work area is not opened by the browser', async 
   expect(page.url()).toMatch(/\/$/);
   expect(problems).toEqual([]);
 });
+
+test('the inspector is shown only in a window wider than 1080 pixels, on resize and on coming back to the editor', async ({ page }) => {
+  await page.setViewportSize({ width: 1200, height: 900 });
+  const problems = await open(page);
+  const inspector = page.locator('#inspector');
+  await expect(inspector).toBeVisible();
+  await page.setViewportSize({ width: 1000, height: 900 });
+  await expect(inspector).toHaveJSProperty('hidden', true);
+  await page.setViewportSize({ width: 1200, height: 900 });
+  await expect(inspector).toHaveJSProperty('hidden', false);
+  await expect(inspector).toBeVisible();
+
+  // A resize behind the help page changes nothing; going back to the editor decides.
+  // In a window this narrow the help tab sits in the header's menu.
+  const help = async () => {
+    const tab = page.locator('#appHeader a[data-module="help"]').first();
+    if (!(await tab.isVisible())) await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await page.locator('#appHeader a[data-module="help"]').filter({ visible: true }).first().click();
+    await expect(page.locator('#helpArea')).toBeVisible();
+  };
+  const back = page.getByRole('button', { name: '← Volver a la mesa de impresión' });
+  await help();
+  await expect(inspector).toBeHidden();
+  await page.setViewportSize({ width: 1000, height: 900 });
+  await back.click();
+  await expect(page.locator('#printArea')).toBeVisible();
+  await expect(inspector).toHaveJSProperty('hidden', true);
+  await help();
+  await page.setViewportSize({ width: 1200, height: 900 });
+  await back.click();
+  await expect(inspector).toBeVisible();
+  expect(problems).toEqual([]);
+});
+
+test('the help page holds the printing guide and the keyboard shortcuts in order', async ({ page }) => {
+  const problems = await open(page, '/#ayuda');
+  const area = page.locator('#helpArea');
+  await expect(area).toBeVisible();
+  await expect(area.locator('.help-section h2')).toHaveText([
+    'Copias, repeticiones y duplicados',
+    'Fotos carnet a tamaño real',
+    'Los tres modos de acomodo',
+    'Atajos de teclado',
+  ]);
+  // What each kind of copy means, and the three layout modes by the names of the mode list.
+  await expect(area.locator('.help-section').nth(0).locator('dt')).toHaveText([
+    'Repeticiones por imagen al importar',
+    /^Duplicar/,
+    'Copias del documento completo',
+  ]);
+  const modes = await page.locator('#layoutMode option').allTextContents();
+  expect(await area.locator('.help-section').nth(2).locator('dt').allTextContents()).toEqual(modes);
+  await expect(area.locator('.help-section').nth(1).locator('li')).not.toHaveCount(0);
+
+  // The shortcuts in the order the editor tests them.
+  await expect(area.locator('table.help-keys tbody tr td:first-child')).toHaveText([
+    'Ctrl+Z',
+    'Ctrl+Y · Ctrl+Shift+Z',
+    'Alt+N',
+    'Ctrl+A',
+    'Ctrl+E',
+    'Ctrl+C · Ctrl+V',
+    'Ctrl+G · Ctrl+Shift+G',
+    'Ctrl+Shift+R',
+    'Ctrl+D · Ctrl+R · +',
+    'F4',
+    'Shift+R',
+    'Supr · Retroceso',
+    'L C R',
+    'T E B',
+    'P',
+    'Flechas · Shift+flechas',
+    'Ctrl+S · Ctrl+Shift+S',
+    'Ctrl+O · Ctrl+P',
+    'Ctrl+K',
+    'Esc',
+  ]);
+  await expect(area.locator('table.help-keys tbody tr').nth(4).locator('td').nth(1)).toHaveText('Seleccionar todas y abrir el organizador de imágenes');
+  expect(problems).toEqual([]);
+});

@@ -140,7 +140,6 @@ test('Delete removes the selection with an undo notice that refuses after anothe
 
 test('P centres the selection on the sheet and L aligns it to the printable edge', async ({ page }) => {
   const problems = await open(page);
-  test.skip((await page.locator('#alignPage').count()) === 0, 'the arrange tools are not on this page');
   await exactMode(page);
   await importOne(page);
   await placeAt(page, 30, 40);

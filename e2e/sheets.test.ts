@@ -150,3 +150,58 @@ test('Alt+N inserts a sheet after the active one', async ({ page }) => {
   await expect(bar(page, 2)).toBeAttached();
   expect(problems).toEqual([]);
 });
+
+test('the sheet dialog and the title bars stay readable with hidden and locked sheets', async ({ page }) => {
+  const problems = await open(page);
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await importPictures(page, 3);
+  const first = bar(page, 1);
+  await first.getByRole('button', { name: 'Duplicar hoja y fotografías' }).click();
+  await first.getByRole('button', { name: 'Insertar hoja después' }).click();
+  await expect(page.locator('#pageCount')).toHaveText('3 hoja(s) · 6 elementos');
+  await first.getByRole('button', { name: 'Ocultar hoja del PDF' }).click();
+  await first.getByRole('button', { name: 'Bloquear edición de esta hoja' }).click();
+  await bar(page, 2).getByRole('button', { name: 'Bloquear edición de esta hoja' }).click();
+  await expect(first.locator('.sheet-bar-title')).toHaveText('Hoja 1 · 210 × 297 mm · No imprimir · Protegida');
+  await expect(bar(page, 2).locator('.sheet-bar-title')).toHaveText('Hoja 2 · 210 × 297 mm · Protegida');
+
+  // The title never runs under the actions, and the actions stay inside the work area,
+  // also when the sheet is zoomed out to less than the width of the whole title.
+  const layout = () =>
+    first.evaluate((b) => {
+      const stage = document.getElementById('stage')!.getBoundingClientRect();
+      const name = b.querySelector('.sheet-bar-name')!.getBoundingClientRect();
+      const title = b.querySelector('.sheet-bar-title')!.getBoundingClientRect();
+      const actions = b.querySelector('.sheet-actions')!.getBoundingClientRect();
+      return {
+        nameShown: name.right <= title.right + 0.5,
+        clear: title.right <= actions.left,
+        inside: actions.left >= stage.left && actions.right <= stage.right,
+      };
+    });
+  expect(await layout()).toEqual({ nameShown: true, clear: true, inside: true });
+  await page.locator('#stage').screenshot({ path: '/tmp/print-tavio-sheet-bars.png' });
+  for (let i = 0; i < 4; i++) await page.locator('#zoomOut').click();
+  await expect.poll(layout).toEqual({ nameShown: true, clear: true, inside: true });
+  await page.locator('#stage').screenshot({ path: '/tmp/print-tavio-sheet-bars-zoomed-out.png' });
+  await page.locator('#zoomReset').click();
+
+  await page.locator('#openPages').click();
+  const dialog = page.locator('#pagesModal .pages-dialog');
+  await expect(dialog).toBeVisible();
+  await expect(card(page, 3).locator('canvas[data-painted]')).toHaveCount(1);
+  await expect(card(page, 1)).toHaveClass(/is-hidden/);
+  await expect(card(page, 1)).toHaveClass(/is-locked/);
+  await expect(card(page, 2)).toHaveClass(/is-locked/);
+  // Every card shows its whole action row inside the card.
+  const rows = await page.locator('#pagesGrid .sheet-card').evaluateAll((cards) =>
+    cards.map((c) => {
+      const box = c.getBoundingClientRect();
+      const row = c.querySelector('.sheet-actions')!.getBoundingClientRect();
+      return row.left >= box.left && row.right <= box.right && row.bottom <= box.bottom;
+    }),
+  );
+  expect(rows).toEqual([true, true, true]);
+  await dialog.screenshot({ path: '/tmp/print-tavio-sheet-dialog.png' });
+  expect(problems).toEqual([]);
+});

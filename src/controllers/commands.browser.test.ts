@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TavioDialogs } from '../components/dialogs';
 import { buildShell } from '../components/shell';
-import { checked, type Item, late, setChecked, setValue, state, text, val } from '../core';
+import { type Item, late, setChecked, setValue, state, text, val } from '../core';
 import { defaultItem, pageTotal } from '../models/document';
 import { commit } from '../models/history';
 import '../models/print-bounds';
 import { ImageSource } from '../services/image-source';
 import { mountEditorPage } from '../test-support/page';
+import { syncAll } from '../views/editor-view';
 import { BLUE, near, pictureBlob, pixelAt, RED } from '../test-support/pictures';
 import {
   addManualPage,
@@ -71,6 +72,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   delete late.projectStore;
   delete late.arrangeTools;
+  delete late.advancedCrop;
 });
 
 describe('emptying the document', () => {
@@ -308,6 +310,17 @@ describe('inspector fields', () => {
     expect([it.w, it.h]).toEqual([200, 20]);
   });
 
+  it('limits a typed angle to a whole turn either way', () => {
+    const it = chooseOne();
+    setChecked('stayInPrint', false);
+    change('itemAngle', '400');
+    expect(it.angle).toBe(360);
+    change('itemAngle', '-400');
+    expect(it.angle).toBe(-360);
+    change('itemAngle', '12.5');
+    expect(it.angle).toBe(12.5);
+  });
+
   it('leaves the grid before applying a position, and records the move', () => {
     const it = addItem();
     commit();
@@ -405,6 +418,64 @@ describe('mirroring', () => {
   });
 });
 
+describe('the command buttons', () => {
+  type Check = () => void;
+  const rows: [string, (it: Item) => Check][] = [
+    [
+      'inspectDup',
+      () => {
+        const duplicate = vi.fn();
+        late.arrangeTools = { duplicate };
+        return () => expect(duplicate).toHaveBeenCalledTimes(1);
+      },
+    ],
+    ['inspectDel', () => () => expect(state.items).toHaveLength(0)],
+    [
+      'inspectRotate',
+      (it) => {
+        const before = it.src;
+        return () => {
+          expect(it.src).not.toBe(before);
+          expect([it.w, it.h]).toEqual([40, 30]);
+        };
+      },
+    ],
+    ['flipH', (it) => () => expect(it.content).toMatchObject({ flipX: true, flipY: false })],
+    [
+      'clear',
+      () => {
+        vi.spyOn(TavioDialogs, 'confirm').mockResolvedValue(true);
+        return () => {
+          expect(state.items).toHaveLength(0);
+          expect(labels().at(-1)).toBe('Vaciar documento');
+        };
+      },
+    ],
+    ...(['quickAdvancedCrop', 'inspectAdvancedCrop'] as const).map((id): [string, (it: Item) => Check] => [
+      id,
+      () => {
+        const open = vi.fn();
+        late.advancedCrop = { isOpen: () => false, open };
+        return () => expect(open).toHaveBeenCalledTimes(1);
+      },
+    ]),
+  ];
+
+  it.each(rows)('#%s runs its command on the selection', async (id, prepare) => {
+    state.mode = 'exact';
+    setValue('layoutMode', 'exact');
+    const it = addItem({ x: 10, y: 10, w: 30, h: 40, baseW: 30, baseH: 40 });
+    commit();
+    select(it);
+    syncAll();
+    const check = prepare(it);
+    const button = $<HTMLButtonElement>(id);
+    expect(button.disabled).toBe(false);
+    button.click();
+    await vi.waitFor(check);
+  });
+});
+
 describe('orientation and page settings', () => {
   it('sets landscape, marks the pressed button and lays the grid out again', () => {
     addItem();
@@ -482,6 +553,23 @@ describe('tabs', () => {
     expect(document.querySelector('a[data-module="print"]')?.classList.contains('active')).toBe(true);
   });
 
+  it('opens the help tab again after its own back button, and forgets "#ayuda" in between', async () => {
+    const helpTab = document.querySelector('#appHeader a[data-module="help"]') as HTMLAnchorElement;
+    try {
+      helpTab.click();
+      await vi.waitFor(() => expect($('helpArea').hidden).toBe(false));
+      (document.querySelector('#helpArea [data-tab="print"]') as HTMLElement).click();
+      expect($('printArea').hidden).toBe(false);
+      // A reload now shows the editor, not the help.
+      expect(location.hash).toBe('');
+      helpTab.click();
+      await vi.waitFor(() => expect($('helpArea').hidden).toBe(false));
+      expect(location.hash).toBe('#ayuda');
+    } finally {
+      history.replaceState(null, '', location.pathname + location.search);
+    }
+  });
+
   it('follows the address fragment "#ayuda"', async () => {
     location.hash = '#ayuda';
     await vi.waitFor(() => expect($('helpArea').hidden).toBe(false));
@@ -510,7 +598,17 @@ describe('toolbar state', () => {
     state.mode = 'poster';
     updateToolbarState();
     expect([d('distH'), d('openPages')]).toEqual([false, true]);
-    expect(document.querySelector('label[for="stayInPrint"]')?.classList.contains('active')).toBe(checked('stayInPrint'));
+  });
+
+  it('marks the padlock label active exactly while the constraint is on', () => {
+    const padlock = document.querySelector('label[for="stayInPrint"]')!;
+    const box = $<HTMLInputElement>('stayInPrint');
+    updateToolbarState();
+    expect([box.checked, padlock.classList.contains('active')]).toEqual([true, true]);
+    box.click();
+    expect([box.checked, padlock.classList.contains('active')]).toEqual([false, false]);
+    box.click();
+    expect([box.checked, padlock.classList.contains('active')]).toEqual([true, true]);
   });
 });
 

@@ -503,8 +503,21 @@ function setShown(id: string, shown: boolean): void {
 
 let tabRepaint: ReturnType<typeof setTimeout> | 0 = 0;
 
+/**
+ * The shell's help tab only sets the fragment, so a fragment left at "#ayuda" after the
+ * help page's own back button would make that tab do nothing the next time (and a reload
+ * would reopen the help). Replacing it fires no hashchange.
+ */
+function keepFragment(help: boolean): void {
+  const onHelp = location.hash === '#ayuda';
+  if (onHelp === help) return;
+  const base = location.pathname + location.search;
+  history.replaceState(history.state, '', help ? `${base}#ayuda` : base);
+}
+
 export function goTab(tab: 'print' | 'help'): void {
   const help = tab === 'help';
+  keepFragment(help);
   ensureHelpArea();
   markActiveModule(help ? 'help' : 'print');
   setShown('printArea', !help);

@@ -69,7 +69,14 @@ beforeEach(() => {
   late.arrangeTools = arrange;
 });
 
+// Modules a test replaces with a stub get their loaded selves back.
+const loaded = { groupTools: late.groupTools, frequentSizes: late.frequentSizes };
+
 afterEach(() => {
+  Object.assign(late, loaded);
+  delete late.closeFrameEditor;
+  delete late.closeCrop;
+  for (const id of ['organizerModal', 'sizeModal', 'frameModal', 'cropModal']) document.getElementById(id)?.remove();
   delete late.arrangeTools;
   delete late.pagesManager;
   delete late.tavioProductivity;
@@ -106,15 +113,16 @@ describe('the order of the keyboard table', () => {
     commit();
     it.x = 50;
     commit();
-    expect(press('z', { ctrl: true }).defaultPrevented).toBe(true);
-    expect(state.histIndex).toBe(1);
-    expect(state.items[0].x).toBe(10);
-    press('y', { ctrl: true });
-    expect(state.histIndex).toBe(2);
-    press('z', { meta: true });
-    press('Z', { ctrl: true, shift: true });
-    expect(state.histIndex).toBe(2);
-    expect(state.items[0].x).toBe(50);
+    const steps: [string, Keys, number, number][] = [
+      ['z', { ctrl: true }, 1, 10],
+      ['y', { ctrl: true }, 2, 50],
+      ['z', { meta: true }, 1, 10],
+      ['Z', { ctrl: true, shift: true }, 2, 50],
+    ];
+    for (const [key, keys, index, x] of steps) {
+      expect(press(key, keys).defaultPrevented).toBe(true);
+      expect([state.histIndex, state.items[0].x]).toEqual([index, x]);
+    }
   });
 
   it('leaves every key to the productivity window while it is open', () => {
@@ -139,6 +147,50 @@ describe('the order of the keyboard table', () => {
     expect(state.items).toHaveLength(1);
     expect(press('Escape').defaultPrevented).toBe(true);
     expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  // The frequent sizes, the frame editor and the crop dialog.
+  it.each(['sizeModal', 'frameModal', 'cropModal'] as const)('gives Escape to #%s and ignores other keys while it is shown', (id) => {
+    const it = addItem();
+    select(it);
+    const modal = document.createElement('div');
+    modal.id = id;
+    modal.className = 'modal show';
+    document.body.append(modal);
+    const closers = { sizeModal: vi.fn(), frameModal: vi.fn(), cropModal: vi.fn() };
+    closers[id].mockImplementation(() => modal.classList.remove('show'));
+    late.frequentSizes = { render: vi.fn(), open: vi.fn(), close: closers.sizeModal, edit: vi.fn(), isOpen: () => true, values: () => [] };
+    late.closeFrameEditor = closers.frameModal;
+    late.closeCrop = closers.cropModal;
+    expect(press('Delete').defaultPrevented).toBe(false);
+    expect(press('z', { ctrl: true }).defaultPrevented).toBe(false);
+    expect(state.items).toHaveLength(1);
+    expect(closers[id]).not.toHaveBeenCalled();
+    expect(press('Escape').defaultPrevented).toBe(true);
+    // Only the dialog that is shown is closed.
+    expect(Object.fromEntries(Object.entries(closers).map(([k, f]) => [k, f.mock.calls.length]))).toEqual({
+      sizeModal: 0,
+      frameModal: 0,
+      cropModal: 0,
+      [id]: 1,
+    });
+    expect(modal.classList.contains('show')).toBe(false);
+  });
+
+  it('closes the organizer rather than the sizes dialog when both are shown', () => {
+    for (const id of ['organizerModal', 'sizeModal']) {
+      const modal = document.createElement('div');
+      modal.id = id;
+      modal.className = 'modal show';
+      document.body.append(modal);
+    }
+    const organizer = { close: vi.fn() };
+    const sizes = { render: vi.fn(), open: vi.fn(), close: vi.fn(), edit: vi.fn(), isOpen: () => true, values: () => [] };
+    late.organizer = organizer;
+    late.frequentSizes = sizes;
+    press('Escape');
+    expect(organizer.close).toHaveBeenCalledTimes(1);
+    expect(sizes.close).not.toHaveBeenCalled();
   });
 
   it('applies advanced crop on Enter unless a button has the focus, and closes it on Escape', () => {
@@ -197,6 +249,36 @@ describe('sheets, selection and clipboard keys', () => {
     expect(press('a', { ctrl: true }).defaultPrevented).toBe(true);
     expect(state.selected.size).toBe(2);
     expect(toastText()).toBe('2 imágenes seleccionadas');
+  });
+
+  it('selects every item and opens the organizer with Ctrl+E', () => {
+    const organizer = { open: vi.fn() };
+    late.organizer = organizer;
+    expect(press('e', { ctrl: true }).defaultPrevented).toBe(true);
+    // An empty document has nothing to organise.
+    expect(organizer.open).not.toHaveBeenCalled();
+    const a = addItem();
+    const b = addItem();
+    select(a);
+    expect(press('e', { meta: true }).defaultPrevented).toBe(true);
+    expect([...state.selected].sort()).toEqual([a.id, b.id].sort());
+    expect(organizer.open).toHaveBeenCalledTimes(1);
+    // Ctrl+E aligns nothing and says nothing about the count.
+    expect(arrange.align).not.toHaveBeenCalled();
+    expect(toastText()).not.toBe('2 imágenes seleccionadas');
+  });
+
+  it('groups with Ctrl+G and ungroups with Ctrl+Shift+G', () => {
+    const tools = { group: vi.fn(), ungroup: vi.fn() };
+    late.groupTools = tools;
+    select(addItem(), addItem());
+    expect(press('g', { ctrl: true }).defaultPrevented).toBe(true);
+    expect([tools.group.mock.calls.length, tools.ungroup.mock.calls.length]).toEqual([1, 0]);
+    expect(press('G', { ctrl: true, shift: true }).defaultPrevented).toBe(true);
+    expect([tools.group.mock.calls.length, tools.ungroup.mock.calls.length]).toEqual([1, 1]);
+    // Plain G is no shortcut.
+    expect(press('g').defaultPrevented).toBe(false);
+    expect(tools.group).toHaveBeenCalledTimes(1);
   });
 
   it('copies with Ctrl+C only when something is selected, and leaves Ctrl+V to the paste event', () => {
@@ -282,12 +364,18 @@ describe('keys on the selection', () => {
     const it = addItem({ x: 10, y: 10 });
     commit();
     select(it);
-    press('ArrowRight');
-    press('ArrowDown', { shift: true });
-    press('ArrowLeft');
-    press('ArrowUp');
-    expect([it.x, it.y]).toEqual([10, 14.5]);
-    expect(labels().slice(2)).toEqual(Array(4).fill('Mover o distribuir'));
+    const steps: [string, Keys, number, number][] = [
+      ['ArrowRight', {}, 10.5, 10],
+      ['ArrowDown', { shift: true }, 10.5, 15],
+      ['ArrowLeft', {}, 10, 15],
+      ['ArrowUp', {}, 10, 14.5],
+      ['ArrowLeft', { shift: true }, 5, 14.5],
+    ];
+    for (const [key, keys, x, y] of steps) {
+      expect(press(key, keys).defaultPrevented).toBe(true);
+      expect([it.x, it.y]).toEqual([x, y]);
+    }
+    expect(labels().slice(2)).toEqual(Array(5).fill('Mover o distribuir'));
   });
 
   it('stops at the printable edge with the padlock on, and goes past it with the padlock off', () => {

@@ -79,7 +79,15 @@ describe('poster sizing buttons', () => {
   it('turns automatic sizing on again for "↔ Por medida final" and fills the fields from the count', () => {
     enterMode('poster');
     choice('sheets').click();
-    setValue('posterCols', 7);
+    // A count typed by hand, far from the automatic one, so that a missing refill shows.
+    for (const [id, v] of [
+      ['posterCols', '2'],
+      ['posterRows', '1'],
+    ] as const) {
+      setValue(id, v);
+      $(id).dispatchEvent(new Event('change', { bubbles: true }));
+    }
+    expect([text('posterCols'), text('posterRows')]).toEqual(['2', '1']);
     choice('size').click();
     expect(checked('posterAuto')).toBe(true);
     expect($<HTMLInputElement>('posterCols').disabled).toBe(true);
