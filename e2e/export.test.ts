@@ -2,6 +2,7 @@
  * The PDF download from the header button, checked with qpdf and poppler: structure,
  * page count and size, rendered pixels, and the photo's own JPEG bytes inside the file.
  */
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { extractImages, flatJpeg, isRed, isWhite, listImages, pdfInfo, qpdfCheck, renderPage, saveDownload, sha256 } from './support/pdf-tools';
@@ -18,8 +19,8 @@ async function open(page: Page): Promise<string[]> {
   return problems;
 }
 
-async function addPhoto(page: Page, buffer: Buffer, name = 'rojo.jpg'): Promise<void> {
-  await page.locator('#files').setInputFiles([{ name, mimeType: 'image/jpeg', buffer }]);
+async function addPhoto(page: Page, buffer: Buffer, name = 'rojo.jpg', mimeType = 'image/jpeg'): Promise<void> {
+  await page.locator('#files').setInputFiles([{ name, mimeType, buffer }]);
   await expect(page.locator('#toast')).toContainText('archivo(s) agregado(s)');
 }
 
@@ -29,6 +30,11 @@ async function exportPdf(page: Page): Promise<string> {
   const file = await download;
   expect(file.suggestedFilename()).toBe(today());
   return saveDownload(file);
+}
+
+/** True when every channel is within `tolerance` of the expected colour. */
+function near(rgb: number[], expected: readonly number[], tolerance = 30): boolean {
+  return expected.every((v, i) => Math.abs(rgb[i] - v) <= tolerance);
 }
 
 /** An export that must fail: the notice, the dialog, and no file at all. */
@@ -113,15 +119,131 @@ test('an 8000 × 6000 photo passes through untouched, and as a JPEG page it is p
   await addPhoto(page, photo, 'grande.jpg');
   const vector = await exportPdf(page);
   qpdfCheck(vector);
+  expect(pdfInfo(vector)).toEqual({ pages: 1, size: A4 });
   expect(listImages(vector).map((i) => [i.width, i.height, i.enc])).toEqual([[8000, 6000, 'jpeg']]);
   expect(sha256(extractImages(vector)[0])).toBe(sha256(photo));
+  // 4:3 across the printable width, as in the small photo's case: 4–206 × 72.75–224.25 mm.
+  const drawn = renderPage(vector, 1, 30);
+  expect(isRed(drawn.at(105, 148.5))).toBe(true);
+  expect(isRed(drawn.at(8, 76))).toBe(true);
+  expect(isWhite(drawn.at(105, 40))).toBe(true);
+  expect(isWhite(drawn.at(105, 260))).toBe(true);
 
   await page.locator('#pdfEngine').selectOption('compat');
   await page.locator('#exportDpi').selectOption('150');
   const raster = await exportPdf(page);
   qpdfCheck(raster);
+  expect(pdfInfo(raster)).toEqual({ pages: 1, size: A4 });
   expect(listImages(raster).map((i) => [i.width, i.height])).toEqual([[1240, 1754]]);
   expect(isRed(renderPage(raster, 1, 30).at(105, 148.5))).toBe(true);
+  expect(problems).toEqual([]);
+});
+
+// The committed pictures: left half red, right half blue, a green square in the top-left
+// corner; in alpha.png the right half is 50 % transparent.
+const FIX_RED = [210, 38, 31];
+const FIX_BLUE = [31, 95, 209];
+const FIX_GREEN = [31, 174, 58];
+/** The half-transparent blue over white paper. */
+const FIX_PALE_BLUE = [143, 175, 232];
+
+for (const [name, smask, right] of [
+  ['alpha.png', true, FIX_PALE_BLUE],
+  ['opaque.png', false, FIX_BLUE],
+] as const) {
+  test(`${name} goes in from its pixels, ${smask ? 'with' : 'without'} a soft mask, and prints in its colours`, async ({ page }) => {
+    const problems = await open(page);
+    await addPhoto(page, fixture(name), name, 'image/png');
+    const path = await exportPdf(page);
+    await expect(page.locator('#toast')).toHaveText('PDF listo · 1 hojas × 1 copias');
+
+    qpdfCheck(path);
+    expect(pdfInfo(path)).toEqual({ pages: 1, size: A4 });
+    const images = listImages(path);
+    expect(images.map((i) => [i.type, i.width, i.height, i.enc])).toEqual([
+      ['image', 120, 80, 'image'],
+      ...(smask ? [['smask', 120, 80, 'image']] : []),
+    ]);
+    if (smask) expect(images[1].object).toBe(images[0].object);
+
+    // 3:2 across the printable width, centred: 4–206 × 81.17–215.83 mm.
+    const r = renderPage(path, 1, 40);
+    expect(near(r.at(20, 98), FIX_GREEN), 'green corner').toBe(true);
+    expect(near(r.at(60, 170), FIX_RED), 'red half').toBe(true);
+    expect(near(r.at(160, 150), right), 'right half').toBe(true);
+    expect(isWhite(r.at(105, 60))).toBe(true);
+    expect(isWhite(r.at(105, 240))).toBe(true);
+    expect(problems).toEqual([]);
+  });
+}
+
+test('a poster of 2 × 2 sheets prints each sheet with its own part of the picture and its label', async ({ page }) => {
+  test.slow();
+  const problems = await open(page);
+  // A4 at a 4 mm margin with 5 mm overlap: 2 × 2 sheets cover 399 × 573 mm. The picture
+  // has that shape, so it fills the poster, and a colour per quarter.
+  const quarters = { A1: [220, 20, 20], B1: [20, 20, 220], A2: [20, 160, 20], B2: [20, 20, 20] } as const;
+  const base64 = await page.evaluate((q) => {
+    const c = document.createElement('canvas');
+    c.width = 798;
+    c.height = 1146;
+    const g = c.getContext('2d')!;
+    const fill = (rgb: readonly number[], x: number, y: number) => {
+      g.fillStyle = `rgb(${rgb.join(',')})`;
+      g.fillRect(x, y, 399, 573);
+    };
+    fill(q.A1, 0, 0);
+    fill(q.B1, 399, 0);
+    fill(q.A2, 0, 573);
+    fill(q.B2, 399, 573);
+    return c.toDataURL('image/png').split(',')[1];
+  }, quarters);
+  await addPhoto(page, Buffer.from(base64, 'base64'), 'cartel.png', 'image/png');
+
+  await page.locator('#layoutMode').selectOption('poster');
+  await page.getByRole('button', { name: /Por cantidad de hojas/ }).click();
+  for (const id of ['#posterCols', '#posterRows']) {
+    await page.locator(id).fill('2');
+    await page.locator(id).dispatchEvent('change');
+  }
+  await page.locator('#pageLabels').check();
+
+  // The printed sheets as the editor plans them.
+  await page.locator('#showSheets').click();
+  const cards = page.locator('#sheetStage .sheet-card');
+  // Every tile fills a printable area, so no two can share a sheet.
+  await expect(cards).toHaveCount(4);
+  const captions = await cards.locator('.sheet-card-caption').allTextContents();
+  const sheets = captions.map((c) => c.replace(' · imprimir al 100 %', '').split(' · '));
+  expect(sheets.flat().sort()).toEqual(['A1', 'A2', 'B1', 'B2']);
+
+  const path = await exportPdf(page);
+  await expect(page.locator('#toast')).toHaveText(`PDF listo · ${sheets.length} hojas × 1 copias`);
+  qpdfCheck(path);
+  expect(pdfInfo(path)).toEqual({ pages: sheets.length, size: A4 });
+  expect(listImages(path).map((i) => [i.width, i.height])).toEqual(Array(sheets.length).fill([798, 1146]));
+
+  for (const [n, tiles] of sheets.entries()) {
+    // A whole printable area per tile, so each sheet carries one, at the margin.
+    expect(tiles).toHaveLength(1);
+    const [tile] = tiles as [keyof typeof quarters];
+    const text = execFileSync('pdftotext', ['-f', String(n + 1), '-l', String(n + 1), path, '-'], { encoding: 'utf8' });
+    expect(text.trim()).toBe(tile);
+    const r = renderPage(path, n + 1, 100);
+    expect(near(r.at(105, 148.5), quarters[tile]), `${tile} in the middle`).toBe(true);
+    expect(near(r.at(105, 280), quarters[tile]), `${tile} near the bottom`).toBe(true);
+    // The label box is white over the picture; beside it, the picture again.
+    expect(isWhite(r.at(20, 9))).toBe(true);
+    expect(near(r.at(30, 9), quarters[tile])).toBe(true);
+    // The margin stays paper.
+    expect(isWhite(r.at(2, 148.5))).toBe(true);
+    expect(isWhite(r.at(105, 295))).toBe(true);
+    // A column-A sheet ends with the overlap strip, which belongs to column B.
+    if (tile.startsWith('A')) {
+      const neighbour = `B${tile[1]}` as keyof typeof quarters;
+      expect(near(r.at(205.2, 148.5), quarters[neighbour]), `${neighbour} strip on ${tile}`).toBe(true);
+    }
+  }
   expect(problems).toEqual([]);
 });
 

@@ -3,9 +3,10 @@
  * simulated bridge receives the PDF with the paper size), and the calibration sheet.
  * Every file that comes out is checked with qpdf and poppler.
  */
+import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { installBridge } from './support/bridge';
-import { flatJpeg, isRed, isWhite, listImages, pdfInfo, qpdfCheck, renderPage, saveDownload, writePdf } from './support/pdf-tools';
+import { flatJpeg, isRed, isWhite, listImages, pdfInfo, qpdfCheck, renderPage, saveDownload, sha256, writePdf } from './support/pdf-tools';
 
 async function open(page: Page): Promise<string[]> {
   const problems: string[] = [];
@@ -48,9 +49,11 @@ test('in a browser the preview window shows the PDF it will print, and offers it
   const src = await page.locator('#printPreviewFrame').getAttribute('src');
   expect(src).toMatch(/^blob:/);
 
-  const shown = writePdf(await fetchBytes(page, src!), undefined, 'preview.pdf');
+  const shownBytes = await fetchBytes(page, src!);
+  const shown = writePdf(shownBytes, undefined, 'preview.pdf');
   qpdfCheck(shown);
   expect(pdfInfo(shown)).toEqual({ pages: 1, size: '841.89 x 595.276' });
+  expect(listImages(shown).map((i) => [i.page, i.type, i.width, i.height, i.enc])).toEqual([[1, 'image', 800, 600, 'jpeg']]);
   const r = renderPage(shown, 1, 30);
   expect(isRed(r.at(148.5, 105))).toBe(true);
   expect(isWhite(r.at(2, 2))).toBe(true);
@@ -60,8 +63,8 @@ test('in a browser the preview window shows the PDF it will print, and offers it
   const file = await download;
   expect(file.suggestedFilename()).toBe(`Print_Tavio_${new Date().toISOString().slice(0, 10)}.pdf`);
   const saved = await saveDownload(file);
-  qpdfCheck(saved);
-  expect(pdfInfo(saved).pages).toBe(1);
+  // The very file shown in the viewer, not a second build.
+  expect(sha256(readFileSync(saved))).toBe(sha256(shownBytes));
 
   const popup = page.waitForEvent('popup');
   await page.locator('#printOpenViewer').click();

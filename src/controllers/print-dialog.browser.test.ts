@@ -288,9 +288,36 @@ describe('print preview buttons', () => {
     expect(save.mock.calls[0][1]).toMatch(/^Print_Tavio_\d{4}-\d{2}-\d{2}\.pdf$/);
   });
 
-  it('does nothing without a file', () => {
+  it.each([
+    ['before any build', async () => {}],
+    [
+      'once the window let go of its file',
+      async () => {
+        await ready();
+        closePrint();
+      },
+    ],
+  ])('does nothing without a file: %s', async (_, arrange) => {
+    await arrange();
+    expect(printState().file).toBeNull();
+    const save = vi.fn().mockResolvedValue(undefined);
+    win.PrintTavioPlatform = { mode: 'owner', save };
     const open = vi.spyOn(window, 'open');
-    for (const id of ['printConfirm', 'printOpenViewer', 'printDownload']) byId(id).click();
+    const made = vi.spyOn(URL, 'createObjectURL');
+    const links = vi.spyOn(HTMLAnchorElement.prototype, 'click');
+    const viewer = { focus: vi.fn(), print: vi.fn() };
+    Object.defineProperty(byId('printPreviewFrame'), 'contentWindow', { get: () => viewer, configurable: true });
+    const notice = toastText();
+    for (const id of ['printConfirm', 'printOpenViewer', 'printDownload']) {
+      // Pressed even if enabled, so the guard itself is what stops them.
+      byId<HTMLButtonElement>(id).disabled = false;
+      byId(id).click();
+    }
     expect(open).not.toHaveBeenCalled();
+    expect(viewer.print).not.toHaveBeenCalled();
+    expect(save).not.toHaveBeenCalled();
+    expect(links).not.toHaveBeenCalled();
+    expect(made).not.toHaveBeenCalled();
+    expect(toastText()).toBe(notice);
   });
 });

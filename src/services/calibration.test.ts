@@ -79,7 +79,16 @@ describe('calibration sheet', () => {
     expect(parsed.get(4).body).toBe(objects[3]);
   });
 
-  it('is built anew for every use', () => {
-    expect(CalibrationSheet.pdf()).not.toBe(CalibrationSheet.pdf());
+  it('is built whole for every use: no file kept, none growing from the last', async () => {
+    const first = CalibrationSheet.pdf();
+    const again = [CalibrationSheet.pdf(), CalibrationSheet.pdf()];
+    const bytes = await first.text();
+    for (const file of again) {
+      expect(file).not.toBe(first);
+      expect(await file.text()).toBe(bytes);
+      const parsed = await parseBlob(file);
+      expect(parsed.size).toBe(6);
+      expect(parsed.objects.map((o) => o.n)).toEqual([1, 2, 3, 4, 5]);
+    }
   });
 });

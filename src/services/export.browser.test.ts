@@ -417,6 +417,41 @@ describe('JPEG page', () => {
     expect(await darkestNear(page.jpeg, 200, 5, 10, 3)).toBeGreaterThan(230);
   });
 
+  const pageFailures: [string, () => { mockRestore(): void }, string][] = [
+    ['no drawing surface', () => vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null), EXPORT_MESSAGES.noSurface],
+    [
+      'an encoder that yields nothing',
+      () =>
+        vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((done) => {
+          done(null);
+        }),
+      EXPORT_MESSAGES.notEncoded,
+    ],
+    [
+      'an encoder that yields an empty file',
+      () =>
+        vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((done) => {
+          done(new Blob([], { type: 'image/jpeg' }));
+        }),
+      EXPORT_MESSAGES.notEncoded,
+    ],
+  ];
+  it.each(pageFailures)('fails the export on %s and keeps nothing, so the next try builds afresh', async (_, breakCanvas, text) => {
+    exact();
+    setValue('pdfEngine', 'compat');
+    setValue('exportDpi', '150');
+    await addItem();
+    const key = PrintExportCache.fingerprint();
+    const broken = breakCanvas();
+    await expect(buildPDF()).rejects.toThrow(text);
+    expect(PrintExportCache.get(key)).toBeUndefined();
+
+    broken.mockRestore();
+    const file = await buildPDF();
+    expect(pageCount(await parseBlob(file))).toBe(1);
+    expect(PrintExportCache.get(key)).toBe(file);
+  });
+
   it('shows on each poster sheet the part of the poster under its tile', async () => {
     state.mode = 'poster';
     setValue('posterSizing', 'sheets');

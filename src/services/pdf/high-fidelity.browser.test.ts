@@ -5,7 +5,9 @@
  */
 import { describe, expect, it } from 'vitest';
 import alphaUrl from '../../../test/fixtures/alpha.png?url';
+import cmykUrl from '../../../test/fixtures/cmyk.jpg?url';
 import orient6Url from '../../../test/fixtures/exif-orient6.jpg?url';
+import iccUrl from '../../../test/fixtures/icc.jpg?url';
 import opaqueUrl from '../../../test/fixtures/opaque.png?url';
 import rgbUrl from '../../../test/fixtures/rgb.jpg?url';
 import { BLUE, fixtureFile, near, pictureBlob, RED } from '../../test-support/pictures';
@@ -62,15 +64,23 @@ describe('pictures embedded from their pixels', () => {
     expect(pdf.objects.filter((o) => o.body.includes('/Subtype /Image'))).toHaveLength(1);
   });
 
-  it('embeds a JPEG with EXIF orientation 6 upright from its pixels', async () => {
-    const src = await source(orient6Url, 'girada.jpg', 'image/jpeg');
+  // Each of these decodes to the reference picture; none may go in as its own bytes.
+  it.each([
+    ['turned by EXIF orientation 6', orient6Url, 'girada.jpg'],
+    ['in CMYK', cmykUrl, 'cmyk.jpg'],
+    ['with an ICC profile', iccUrl, 'icc.jpg'],
+  ])('embeds a JPEG %s from its decoded pixels, upright and in its colours', async (_, url, name) => {
+    const src = await source(url, name, 'image/jpeg');
     const { pdf, stats } = await build({ items: [makeItem({ src, w: 120, h: 80 })] });
-    expect(stats.jpegOriginals).toBe(0);
-    expect(pdf.get(4).body).toContain('/Width 120 /Height 80 /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /FlateDecode');
+    expect(stats).toEqual({ sources: 1, jpegOriginals: 0, losslessImages: 1, alphaImages: 0, pages: 1 });
+    expect(pdf.get(4).body).toBe('/Type /XObject /Subtype /Image /Width 120 /Height 80 /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /FlateDecode');
     const rgb = await inflate(pdf.get(4).stream!);
-    expect(near(px(rgb, 120, 3, 5, 5), FIX_GREEN)).toBe(true);
-    expect(near(px(rgb, 120, 3, 30, 60), FIX_RED)).toBe(true);
-    expect(near(px(rgb, 120, 3, 100, 40), FIX_BLUE)).toBe(true);
+    expect(rgb.length).toBe(120 * 80 * 3);
+    // The green corner, the red left half, the blue right half: a CMYK file read with
+    // inverted inks, or a picture left on its side, would miss all three.
+    expect(near(px(rgb, 120, 3, 5, 5), FIX_GREEN, 12)).toBe(true);
+    expect(near(px(rgb, 120, 3, 30, 60), FIX_RED, 12)).toBe(true);
+    expect(near(px(rgb, 120, 3, 100, 40), FIX_BLUE, 12)).toBe(true);
   });
 
   it('decodes the full resolution of a previewed picture and takes it at the size its use needs', async () => {
