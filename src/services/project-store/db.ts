@@ -99,9 +99,12 @@ export async function transact<T>(
       tx.oncomplete = () => resolve(result);
       tx.onabort = () => reject(failure ?? asError(tx.error, options.abortMessage ?? TRANSACTION_FAILED));
       // The request's error reaches the transaction too; keeping the first one gives the real cause.
+      // Requests still pending when the transaction aborts fail with AbortError: that is the
+      // consequence, not the cause, so it must not hide the abort's own message.
       tx.onerror = (event) => {
         const target = event.target as IDBRequest | null;
-        failure ??= target?.error ? asError(target.error, TRANSACTION_FAILED) : null;
+        const error = target?.error;
+        if (error && error.name !== 'AbortError') failure ??= asError(error, TRANSACTION_FAILED);
       };
       try {
         result = body(tx);

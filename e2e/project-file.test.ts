@@ -1,0 +1,77 @@
+/*
+ * A photo's own bytes survive the whole way through the built app: imported, saved as a
+ * project file, opened again after a reload and exported, the JPEG inside the PDF is the
+ * file that was imported, byte for byte. And a save through the mobile app's chooser that
+ * the user cancels says so without an error.
+ */
+import { readFileSync } from 'node:fs';
+import { expect, type Page, test } from '@playwright/test';
+import { installBridge } from './support/bridge';
+import { extractImages, listImages, saveDownload, sha256, withoutIcc } from './support/pdf-tools';
+
+const fixture = (name: string) => readFileSync(new URL(`../test/fixtures/${name}`, import.meta.url));
+const date = () => new Date().toISOString().slice(0, 10);
+const status = (page: Page) => page.locator('#autosaveStatus');
+
+test('an imported JPEG reaches the PDF unchanged after a save, a reload and an opening of the project file', async ({ page }) => {
+  // Without the browser's save chooser every save is a download.
+  await page.addInitScript(() => {
+    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
+  const photo = fixture('rgb.jpg');
+  // A colour profile would keep the photo from going into the PDF as it is.
+  expect(withoutIcc(photo).equals(photo)).toBe(true);
+
+  await page.goto('/');
+  await expect(status(page)).toHaveText('Autoguardado local listo · al editar se guardarán tus cambios');
+  await page.locator('#files').setInputFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await expect(page.locator('#toast')).toHaveText('1 archivo(s) agregado(s) · 1 imagen(es) en el documento');
+
+  const saving = page.waitForEvent('download');
+  await page.locator('#saveProject').click();
+  const saved = await saving;
+  expect(saved.suggestedFilename()).toBe(`Trabajo_Print_Tavio_${date()}.morvex`);
+  const projectPath = await saveDownload(saved);
+  await expect(status(page)).toHaveText('Copia descargada sin recomprimir imágenes originales');
+  const project = JSON.parse(readFileSync(projectPath, 'utf8')) as { sources: { filename: string; mime: string; data: string }[] };
+  expect(project.sources).toEqual([{ filename: 'foto.jpg', mime: 'image/jpeg', data: `data:image/jpeg;base64,${photo.toString('base64')}` }]);
+
+  // The working copy is written too, so the reload finds it on offer.
+  expect(await page.evaluate(() => window.ProjectStore!.flush())).toBe(true);
+  await page.reload();
+  await expect(page.locator('#recoveryBanner')).toBeVisible();
+  await expect(page.locator('#thumbs .thumb')).toHaveCount(0);
+  await page.locator('#projectFile').setInputFiles(projectPath);
+  // The working copy of the first visit is on offer: opening the file replaces it, after asking.
+  await expect(page.locator('#tavioDialogTitle')).toHaveText('¿Abrir otro proyecto?');
+  await page.locator('#tavioDialogConfirm').click();
+  await expect(page.locator('#toast')).toHaveText('Trabajo recuperado · 1 imagen(es)');
+  await expect(page.locator('#recoveryBanner')).toBeHidden();
+  await expect(page.locator('#thumbs .thumb')).toHaveCount(1);
+
+  const exporting = page.waitForEvent('download');
+  await page.locator('#exportTop').click();
+  const pdfPath = await saveDownload(await exporting);
+  const images = listImages(pdfPath);
+  expect(images).toHaveLength(1);
+  expect(images[0].enc).toBe('jpeg');
+  const [embedded] = extractImages(pdfPath);
+  expect(sha256(embedded)).toBe(sha256(photo));
+});
+
+test('a save cancelled in the mobile app chooser says so, without an error', async ({ page }) => {
+  const bridge = await installBridge(page, { replies: { saveFile: { ok: false, error: 'Guardado cancelado.' } } });
+  await page.goto('/');
+  await expect(status(page)).toHaveText('Autoguardado local listo · al editar se guardarán tus cambios');
+  await page.locator('#files').setInputFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: fixture('rgb.jpg') });
+  await expect(page.locator('#thumbs .thumb')).toHaveCount(1);
+
+  await page.keyboard.press('Control+s');
+  const call = await bridge.waitForCall('saveFile');
+  expect(call.args.slice(2)).toEqual([`Trabajo_Print_Tavio_${date()}.morvex`, 'application/json']);
+  await expect(status(page)).toHaveText('Guardado cancelado. Tu trabajo permanece en el editor.');
+  await expect(status(page)).not.toHaveClass(/\berror\b/);
+  await expect(page.locator('#toast')).not.toContainText('Error al guardar proyecto');
+  await expect(page.locator('#thumbs .thumb')).toHaveCount(1);
+  expect(await bridge.calls('saveFile')).toHaveLength(1);
+});
