@@ -5,15 +5,21 @@
  *   that file with picture decoding left out (`ImageSource.create` answers at once), so
  *   the figure is reading, parsing, checking and Base64-decoding the file.
  * - The floor: Base64-encoding the same bytes (for the save) and decoding the Base64
- *   texts (for the open), natively, in the same page. For the save also the encoding
- *   plus handing the texts to the blob store as one byte object, which any save that
- *   ends in a file pays.
+ *   texts (for the open), natively, in the same page, with bytes and texts already in
+ *   memory. Beside it, what the floor leaves out and any save or open pays: reading the
+ *   pictures' bytes out of their byte objects and making one byte object of the Base64
+ *   text (save), reading the file's bytes and making the pictures' byte objects (open),
+ *   each measured alone with the platform's own calls; and, for the save, the encoding
+ *   plus handing the texts to the blob store as strings.
  * - Memory: the JS heap and the ArrayBuffer backing stores reported by the DevTools
  *   protocol (`Runtime.getHeapUsage`), sampled every few milliseconds while the operation
  *   runs, peak minus the level before it. Byte objects kept by the browser's blob store
  *   live outside the renderer and are not counted.
  * - Autosave: `persist` of the same document into IndexedDB, the time until the
  *   transaction has committed and the longest stretch the page was blocked meanwhile.
+ *   The browser context here is a private one, whose IndexedDB lives in memory: there,
+ *   replacing a record of 40 byte objects costs several times what it costs on disk.
+ *   `autosave.storage.bench.ts` measures the same write with a profile on disk.
  * Medians of several runs.
  * Run: npx vitest run --config bench/vitest.browser.config.ts bench/project.browser.bench.ts
  */
@@ -24,6 +30,7 @@ import { defaultItem } from '../src/models/document';
 import { commit } from '../src/models/history';
 import { ImageSource } from '../src/services/image-source';
 import { resetAutosaveForTests } from '../src/services/project-store/autosave';
+import { DB_NAME } from '../src/services/project-store/db';
 import { ProjectIO } from '../src/services/project-store/index';
 import { ProjectStore } from '../src/services/project-store/store';
 import { mountEditorPage } from '../src/test-support/page';
@@ -115,6 +122,14 @@ async function timed<T>(task: () => Promise<T>): Promise<{ t: number; value: T }
   return { t: performance.now() - t0, value };
 }
 
+function deleteDatabase(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(DB_NAME);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error);
+  });
+}
+
 function resetDocument(): void {
   state.items.length = 0;
   state.selected.clear();
@@ -146,16 +161,30 @@ it(`project file and working copy of ${PHOTOS} photos of ${mb(PHOTO_BYTES)}`, as
   const toBase64 = (b: Uint8Array) => (b as unknown as { toBase64(): string }).toBase64();
   const fromBase64 = (t: string) => (Uint8Array as unknown as { fromBase64(t: string): Uint8Array }).fromBase64(t);
   const texts = photos.map(toBase64);
+  const asciiTexts = texts.map((t) => new TextEncoder().encode(t));
   const encodeFloor: number[] = [];
   const decodeFloor: number[] = [];
   const fileFloor: number[] = [];
+  const readPictures: number[] = [];
+  const textObject: number[] = [];
+  const pictureObjects: number[] = [];
   for (let r = 0; r < RUNS; r++) {
     encodeFloor.push((await timed(async () => photos.map(toBase64).length)).t);
     decodeFloor.push((await timed(async () => texts.map(fromBase64).length)).t);
     // What any save that ends in a file must add: the texts handed to the browser's blob store.
     fileFloor.push((await timed(async () => new Blob(photos.map(toBase64)).size)).t);
+    readPictures.push(
+      (
+        await timed(async () => {
+          for (const src of sources) await src.blob!.arrayBuffer();
+        })
+      ).t,
+    );
+    textObject.push((await timed(async () => new Blob(asciiTexts).size)).t);
+    pictureObjects.push((await timed(async () => photos.map((p) => new Blob([p as Uint8Array<ArrayBuffer>])).length)).t);
   }
   texts.length = 0;
+  asciiTexts.length = 0;
 
   // Save.
   const saveTimes: number[] = [];
@@ -168,6 +197,8 @@ it(`project file and working copy of ${PHOTOS} photos of ${mb(PHOTO_BYTES)}`, as
   const savePeak = (await withPeak(() => ProjectIO.projectFileBlob())).peak;
   expect(file.size).toBeGreaterThan(base64Bytes);
   const projectFile = new File([file], 'grande.morvex', { type: 'application/json' });
+  const readFile: number[] = [];
+  for (let r = 0; r < RUNS; r++) readFile.push((await timed(() => projectFile.arrayBuffer())).t);
 
   // Open, without picture decoding.
   vi.spyOn(ImageSource, 'create').mockImplementation(async (blob: Blob, filename?: string) => ({ el: preview, blob, filename }));
@@ -181,7 +212,8 @@ it(`project file and working copy of ${PHOTOS} photos of ${mb(PHOTO_BYTES)}`, as
   vi.restoreAllMocks();
   expect(state.items).toHaveLength(PHOTOS);
 
-  // One autosave write of the document.
+  // One autosave write of the document, into a database of its own that is removed afterwards.
+  await deleteDatabase();
   resetAutosaveForTests();
   await ProjectStore.init();
   await ProjectStore.persist();
@@ -194,17 +226,22 @@ it(`project file and working copy of ${PHOTOS} photos of ${mb(PHOTO_BYTES)}`, as
     blockTimes.push(run.blocked);
   }
   resetAutosaveForTests();
+  await deleteDatabase();
 
   const save = median(saveTimes);
   const open = median(openTimes);
   const enc = median(encodeFloor);
   const dec = median(decodeFloor);
+  const saveAll = enc + median(readPictures) + median(textObject);
+  const openAll = dec + median(readFile) + median(pictureObjects);
   console.log(
     [
       `Project · ${PHOTOS} photos × ${mb(PHOTO_BYTES)} (${mb(base64Bytes)} of Base64, file ${mb(file.size)})`,
       `  save      ${ms(save)}   floor (Base64 encode) ${ms(enc)}   ours / floor = ${(save / enc).toFixed(2)} × (goal ≤ 1.5)`,
-      `            encode + one byte object of the texts ${ms(median(fileFloor))}   ours / that = ${(save / median(fileFloor)).toFixed(2)} ×`,
+      `            + reading the pictures ${ms(median(readPictures))} + one byte object of the text ${ms(median(textObject))} = ${ms(saveAll)}   ours / that = ${(save / saveAll).toFixed(2)} ×`,
+      `            encode + one byte object of the texts as strings ${ms(median(fileFloor))}   ours / that = ${(save / median(fileFloor)).toFixed(2)} ×`,
       `  open      ${ms(open)}   floor (Base64 decode) ${ms(dec)}   ours / floor = ${(open / dec).toFixed(2)} × (goal ≤ 1.5)`,
+      `            + reading the file ${ms(median(readFile))} + the pictures' byte objects ${ms(median(pictureObjects))} = ${ms(openAll)}   ours / that = ${(open / openAll).toFixed(2)} ×`,
       `  peak heap save ${mb(savePeak)} = ${(savePeak / file.size).toFixed(2)} × file   open ${mb(openPeak)} = ${(openPeak / file.size).toFixed(2)} × file (goal < 3)`,
       `  autosave write ${ms(median(writeTimes))} until committed, page blocked at most ${ms(median(blockTimes))} (goal < 100 ms)`,
     ].join('\n'),

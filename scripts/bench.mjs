@@ -10,7 +10,7 @@ ensureNodeModules();
 ensureSystemTools();
 
 let ok = true;
-for (const config of ['bench/vitest.node.config.ts', 'bench/vitest.browser.config.ts']) {
+for (const config of ['bench/vitest.node.config.ts', 'bench/vitest.browser.config.ts', 'bench/vitest.storage.config.ts']) {
   if (!existsSync(config)) continue;
   const r = spawnSync('npx', ['vitest', 'run', '--config', config, '--reporter=verbose', '--silent=false'], { stdio: 'inherit' });
   if (r.status !== 0) ok = false;

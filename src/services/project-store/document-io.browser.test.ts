@@ -6,7 +6,7 @@ import { mountEditorPage } from '../../test-support/page';
 import '../../views/editor-view';
 import { ImageSource } from '../image-source';
 import { autosaveSuspension, connectProjectIO, isAutosaveSuspended, ProjectIO } from './document-io';
-import { type FileSourceEntry, ProjectMessages, type ProjectRecord } from './format';
+import { type FileSourceEntry, fileSourceEntry, ProjectMessages, type ProjectRecord } from './format';
 
 // ---------------------------------------------------------------------------
 // Fixtures
@@ -364,6 +364,55 @@ describe('opening a project file', () => {
     expect(toastText()).toBe('Trabajo recuperado · 3 imagen(es)');
   });
 
+  it('writes the file as the compact JSON text of its record, pictures as data URIs of their bytes', async () => {
+    // A picture whose size leaves a Base64 tail, under a name that is not ASCII.
+    const odd = await ImageSource.create(new Blob([await jpeg.arrayBuffer(), new Uint8Array([7])], { type: 'image/jpeg' }), 'señal ñandú.jpg');
+    add(odd);
+    const text = await (await ProjectIO.projectFileBlob()).text();
+    expect(text).toBe(JSON.stringify(JSON.parse(text)));
+    const stored = await ProjectIO.snapshot();
+    const expected = await Promise.all(
+      stored.sources.map(async (s) => fileSourceEntry(s.filename, s.blob.type, new Uint8Array(await s.blob.arrayBuffer()))),
+    );
+    const written = JSON.parse(text);
+    expect(written.sources).toEqual(expected);
+    expect(written.sources[2].filename).toBe('señal ñandú.jpg');
+    expect({ ...written, saved: 0, sources: 0 }).toEqual({ ...stored, saved: 0, sources: 0 });
+  });
+
+  it.each([
+    ['as written', (text: string) => text],
+    ['indented', (text: string) => JSON.stringify(JSON.parse(text), null, 1)],
+    ['with escaped slashes in a payload', (text: string) => text.replace(/(data:image\/png;base64,[^"]*?)\//, '$1\\/')],
+    ['with a data URI as an item name', (text: string) => text.replace('"name":"recorte"', `"name":"${JSON.parse(text).sources[1].data}"`)],
+  ])('opens the file %s with the same pictures', async (name, change) => {
+    const original = await (await ProjectIO.projectFileBlob()).text();
+    const text = change(original);
+    expect(text === original).toBe(name === 'as written');
+    const sums = await Promise.all([sha(jpeg), sha(crop.blob!)]);
+    expect(await ProjectIO.importProject(new File([text], 'trabajo.morvex'))).toBe(true);
+    expect(state.items).toHaveLength(3);
+    expect(await Promise.all([sha(state.items[0].src.blob!), sha(state.items[2].src.blob!)])).toEqual(sums);
+    expect(state.items[0].src).toBe(state.items[1].src);
+    expect(state.items[2].src.blob!.type).toBe('image/png');
+  });
+
+  it('shows the parser failure of a file whose payload holds a raw line break, and changes nothing', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const text = (await (await ProjectIO.projectFileBlob()).text()).replace(';base64,', ';base64,\n');
+    let parserMessage = '';
+    try {
+      JSON.parse(text);
+    } catch (error) {
+      parserMessage = (error as Error).message;
+    }
+    expect(parserMessage).not.toBe('');
+    const before = fingerprint();
+    expect(await ProjectIO.importProject(new File([text], 'roto.morvex'))).toBe(false);
+    expect(toastText()).toBe(`No se pudo abrir el proyecto: ${parserMessage}`);
+    expectSameDocument(fingerprint(), before);
+  });
+
   it.each([
     ['declined', false, undefined],
     ['accepted', true, true],
@@ -374,6 +423,7 @@ describe('opening a project file', () => {
     const confirm = vi.fn(async () => answer);
     (window as { TavioDialogs?: unknown }).TavioDialogs = { confirm };
     const read = vi.spyOn(file, 'text');
+    const readBytes = vi.spyOn(file, 'arrayBuffer');
     const before = fingerprint();
     expect(await ProjectIO.importProject(file)).toBe(result);
     expect(confirm).toHaveBeenCalledWith('El proyecto seleccionado reemplazará la copia recuperable de esta sesión.', {
@@ -385,6 +435,7 @@ describe('opening a project file', () => {
       expect(state.historyMeta.map((m) => m.label)).toEqual(['Trabajo abierto']);
     } else {
       expect(read).not.toHaveBeenCalled();
+      expect(readBytes).not.toHaveBeenCalled();
       expect(cleared).not.toHaveBeenCalled();
       expectSameDocument(fingerprint(), before);
     }

@@ -20,11 +20,12 @@ import { byId, type ControlId, type ImageSourceRecord, type Item, late, type Pic
 import { layoutModeValue } from '../../models/document';
 import { applyHistorySettings, captureHistorySettings, commit, refreshSettingsControls, updateHistoryBtns } from '../../models/history';
 import { ImageSource } from '../image-source';
+import { keptPicture, type ScannedFile, scanProjectFile } from './file-scan';
 import {
+  Base64Reader,
+  Base64Writer,
   buildProjectRecord,
   decodeDataUri,
-  type FileSourceEntry,
-  fileSourceEntry,
   MAX_PROJECT_BYTES,
   OCTET_STREAM,
   PROJECT_MIME,
@@ -34,9 +35,10 @@ import {
   pictureTypeFor,
   projectFileParts,
   readProjectRecord,
+  SOURCE_ENTRY_TAIL,
   type SourcePlan,
   type StoredSourceEntry,
-  sourceEntryJson,
+  sourceEntryHead,
 } from './format';
 
 // ---------------------------------------------------------------------------
@@ -227,32 +229,70 @@ async function snapshot(): Promise<ProjectRecord<StoredSourceEntry>> {
   return { ...built, sources };
 }
 
-async function fileEntry(s: StoredSourceEntry): Promise<FileSourceEntry> {
-  return fileSourceEntry(s.filename, s.blob.type, new Uint8Array(await s.blob.arrayBuffer()));
+/** Pictures whose bytes are being read while an earlier one is converted. */
+const READ_AHEAD = 2;
+/**
+ * Parts of a byte object's content are copied one by one; parts of this size reuse the
+ * memory that earlier parts gave back, where one part of megabytes needs fresh memory.
+ */
+const PART_BYTES = 0x40000;
+
+function inParts(bytes: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer>[] {
+  const parts: Uint8Array<ArrayBuffer>[] = [];
+  for (let at = 0; at < bytes.length; at += PART_BYTES) parts.push(bytes.subarray(at, at + PART_BYTES));
+  return parts;
 }
 
-/** The project file: compact JSON, each picture as a Base64 data URI, converted one at a time. */
+/**
+ * The project file: compact JSON, each picture as a Base64 data URI, converted one at a
+ * time. Each source entry goes into a byte object at once (its JSON up to the payload, the
+ * payload's Base64 as ASCII bytes, the closing characters), so that only one picture's
+ * text is ever held; the next pictures' bytes are read meanwhile.
+ */
 async function projectFileBlob(): Promise<Blob> {
-  const stored = await snapshot();
-  const pieces: Blob[] = [];
-  // Each converted picture goes into a byte object at once, so its text is let go before the next one.
-  for (const s of stored.sources) pieces.push(new Blob([sourceEntryJson(await fileEntry(s))]));
-  const { sources: _pictures, ...rest } = stored;
-  return new Blob(projectFileParts(rest, pieces), { type: PROJECT_MIME });
+  const { sources, ...rest } = await snapshot();
+  const writer = new Base64Writer();
+  const read = (s: StoredSourceEntry) => {
+    const bytes = s.blob.arrayBuffer();
+    // Awaited in its turn; a failure that comes before then is not a stray rejection.
+    bytes.catch(() => {});
+    return bytes;
+  };
+  const reads = sources.slice(0, READ_AHEAD).map(read);
+  const entries: Blob[] = [];
+  for (let i = 0; i < sources.length; i++) {
+    const bytes = new Uint8Array(await (reads.shift() as Promise<ArrayBuffer>));
+    if (i + READ_AHEAD < sources.length) reads.push(read(sources[i + READ_AHEAD]));
+    const text = writer.write(bytes);
+    entries.push(new Blob([sourceEntryHead(sources[i].filename, sources[i].blob.type), ...inParts(text), SOURCE_ENTRY_TAIL]));
+  }
+  return new Blob(projectFileParts(rest, entries), { type: PROJECT_MIME });
 }
 
 // ---------------------------------------------------------------------------
 // Reading
 
-async function sourceBlob(source: SourcePlan): Promise<Blob> {
+/** How the sources of one restore are read: from the scanned file where it holds them, one buffer for all. */
+interface SourceReading {
+  file?: ScannedFile<Blob>;
+  reader: Base64Reader;
+}
+
+function pictureBlob(bytes: Uint8Array, mime: string): Blob {
+  return new Blob(inParts(bytes as Uint8Array<ArrayBuffer>), { type: pictureTypeFor(mime, bytes.subarray(0, 16)) });
+}
+
+async function sourceBlob(source: SourcePlan, reading: SourceReading): Promise<Blob> {
   if (source.kind === 'bytes') {
     const blob = source.blob;
     const head = new Uint8Array(await blob.slice(0, 16).arrayBuffer());
     const type = pictureTypeFor(blob.type, head);
     return type === blob.type ? blob : new Blob([blob], { type });
   }
-  const { mime, bytes } = decodeDataUri(source.uri);
-  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: pictureTypeFor(mime, bytes.subarray(0, 16)) });
+  const kept = reading.file && keptPicture(reading.file, source.uri);
+  if (kept) return kept;
+  const { mime, bytes } = decodeDataUri(source.uri, reading.reader);
+  return pictureBlob(bytes, mime);
 }
 
 function release(sources: Iterable<ImageSourceRecord>): void {
@@ -266,11 +306,12 @@ function release(sources: Iterable<ImageSourceRecord>): void {
 }
 
 /** One picture at a time, so that only one large picture is being converted at any moment. */
-async function decodeSources(plans: readonly SourcePlan[]): Promise<ImageSourceRecord[]> {
+async function decodeSources(plans: readonly SourcePlan[], file?: ScannedFile<Blob>): Promise<ImageSourceRecord[]> {
   const decoded: ImageSourceRecord[] = [];
+  const reading: SourceReading = { file, reader: new Base64Reader() };
   try {
     for (const plan of plans) {
-      const blob = await sourceBlob(plan);
+      const blob = await sourceBlob(plan, reading);
       try {
         decoded.push(await ImageSource.create(blob, plan.filename));
       } catch (error) {
@@ -400,11 +441,16 @@ function rollback(before: RememberedDocument, decoded: readonly ImageSourceRecor
  * before anything is decoded, and everything is decoded before anything changes; on
  * any failure the document that was open stays (or is put back) as it was.
  */
-async function restoreDocument(record: unknown): Promise<void> {
+function restoreDocument(record: unknown): Promise<void> {
+  return restoreRecord(record);
+}
+
+/** The restore; `file` is the scanned project file that holds the pictures behind the record's placeholders. */
+async function restoreRecord(record: unknown, file?: ScannedFile<Blob>): Promise<void> {
   const read = readProjectRecord(record, (id) => !!byId(id));
   if (!read.ok) throw new Error(read.message);
   const { plan } = read;
-  const decoded = await decodeSources(plan.sources);
+  const decoded = await decodeSources(plan.sources, file);
 
   // Remembered only now: edits made while the pictures were decoding belong to what a rollback puts back.
   const before = remember();
@@ -442,8 +488,11 @@ async function importProject(file: Blob): Promise<boolean | undefined> {
         if (!yes) return undefined;
       }
     }
-    const record: unknown = JSON.parse(await file.text());
-    await restoreDocument(record);
+    // The pictures' Base64 goes straight from the file's bytes to picture bytes (file-scan.ts).
+    const scanned = scanProjectFile(new Uint8Array(await file.arrayBuffer()), pictureBlob);
+    if (scanned) await restoreRecord(scanned.record, scanned);
+    // Not JSON, or a data URI where a text is read: the plain reading, with the parser's own message.
+    else await restoreDocument(JSON.parse(await file.text()));
     clearPendingRecovery();
     late.projectStore?.scheduleSave();
     return true;

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { CHECKBOX_IDS, type ControlId, HISTORY_FIELD_IDS, type Item, type PageFlags } from '../../core';
+import { expectScanLikeParse } from '../../test-support/project-files';
 import {
+  Base64Reader,
+  Base64Writer,
+  base64Ascii,
   base64ToBytes,
   buildProjectRecord,
   bytesToBase64,
@@ -16,6 +20,8 @@ import {
   projectFileParts,
   readProjectRecord,
   readSourceEntry,
+  SOURCE_ENTRY_TAIL,
+  sourceEntryHead,
   sourceEntryJson,
   writtenSettings,
 } from './format';
@@ -189,6 +195,41 @@ describe('the written record', () => {
     const text = bytesToBase64(bytes);
     expect(text).toBe(Buffer.from(bytes).toString('base64'));
     expect(base64ToBytes(text)).toEqual(bytes);
+    expect(new Base64Reader().read(text)).toEqual(bytes);
+  });
+
+  it.each([0, 1, 2, 3, 11, 12, 13, 14, 23, 24, 25, 1000, 65_537])('writes the Base64 of %i bytes as ASCII bytes, from any offset', (n) => {
+    const buffer = Uint8Array.from({ length: n + 3 }, (_, i) => (i * 40503 + 7) & 0xff);
+    for (const offset of [0, 1, 2, 3]) {
+      const bytes = buffer.subarray(offset, offset + n);
+      expect(Buffer.from(base64Ascii(bytes)).toString('latin1')).toBe(Buffer.from(bytes).toString('base64'));
+    }
+  });
+
+  it('reuses one buffer for picture after picture without mixing them up', () => {
+    const writer = new Base64Writer();
+    const reader = new Base64Reader();
+    const big = Uint8Array.from({ length: 3001 }, (_, i) => i & 0xff);
+    const small = Uint8Array.from([0xff, 0xee, 0xdd, 0xcc]);
+    expect(Buffer.from(writer.write(big)).toString('latin1')).toBe(Buffer.from(big).toString('base64'));
+    expect(Buffer.from(writer.write(small)).toString('latin1')).toBe('/+7dzA==');
+    expect(reader.read(Buffer.from(big).toString('base64'))).toEqual(big);
+    expect(reader.read('/+7dzA==')).toEqual(small);
+  });
+
+  it.each([
+    ['a plain name', 'playa.jpg', 'image/jpeg'],
+    ['quotes, a backslash and a line break', 'mi "foto"\\n\n.jpg', 'image/png'],
+    ['accents and an emoji', 'señal ñandú 📷.webp', 'image/webp'],
+    ['half of a surrogate pair', 'roto\ud800.jpg', ''],
+    ['a media type with parameters', 'x', 'IMAGE/PNG; q=1'],
+    ['a media type that could break the URI', 'x', 'image/png,evil;x="y"'],
+  ])('writes a source entry as bytes exactly as its JSON text: %s', (_, filename, type) => {
+    const bytes = Uint8Array.from([0xff, 0xd8, 0xff, 1, 2]);
+    const parts = [sourceEntryHead(filename, type), Buffer.from(base64Ascii(bytes)).toString('latin1'), SOURCE_ENTRY_TAIL];
+    const entry = fileSourceEntry(filename, type, bytes);
+    expect(parts.join('')).toBe(sourceEntryJson(entry));
+    expect(JSON.parse(parts.join(''))).toEqual(entry);
   });
 });
 
@@ -683,5 +724,49 @@ describe('a project file mutated many thousand times', () => {
       const absent = id === 'stayInPrint' ? true : undefined;
       expect(plan.settings[id]).toBe(v === undefined ? absent : !!v);
     }
+  });
+});
+
+/** Values inside `v`, counted up to a little past `limit`. */
+function nodeCount(v: unknown, limit: number): number {
+  let n = 0;
+  const visit = (x: unknown): void => {
+    n++;
+    if (n > limit || typeof x !== 'object' || x === null) return;
+    for (const k of Object.keys(x)) visit((x as Record<string, unknown>)[k]);
+  };
+  visit(v);
+  return n;
+}
+
+describe('the scanning reader over the mutated files', () => {
+  it('reads each to the same record, refusal or plan, and picture bytes as JSON.parse', () => {
+    const base = validFile();
+    let accepted = 0;
+    let scanned = 0;
+    for (let seed = 1; seed <= 3000; seed++) {
+      const r = rng(seed);
+      let record: unknown = structuredClone(base);
+      const rounds = 1 + Math.floor(r() * 4);
+      for (let k = 0; k < rounds && typeof record === 'object' && record !== null && !Array.isArray(record); k++) {
+        record = mutate(record as Record<string, unknown>, r);
+      }
+      // Mutations can nest thousand-fold copies; their text would run to gigabytes.
+      if (nodeCount(record, 50_000) > 50_000) continue;
+      const text = JSON.stringify(record);
+      if (text === undefined) continue;
+      try {
+        const scan = expectScanLikeParse(text);
+        if (readProjectRecord(JSON.parse(text)).ok) {
+          accepted++;
+          if (scan && scan.payloads.size > 0) scanned++;
+        }
+      } catch (error) {
+        throw new Error(`seed ${seed}: ${(error as Error).message}`);
+      }
+    }
+    // The fast reading must really have been the one that read most accepted files.
+    expect(accepted).toBeGreaterThan(300);
+    expect(scanned).toBeGreaterThan(accepted * 0.8);
   });
 });

@@ -234,12 +234,15 @@ export function buildProjectRecord<Src>(
 
 interface Base64Bytes {
   toBase64?: () => string;
+  setFromBase64?: (text: string) => { read: number; written: number };
 }
 interface Base64Ctor {
   fromBase64?: (text: string) => Uint8Array;
 }
 
 const BASE64_CHUNK = 3 * 0x4000;
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const PAD = 0x3d;
 
 export function bytesToBase64(bytes: Uint8Array): string {
   const native = (bytes as Base64Bytes).toBase64;
@@ -255,6 +258,82 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return pieces.join('');
 }
 
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+const CODES = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0));
+/** The two characters of every 12-bit value, the first in the low byte. */
+let pairTable: Uint16Array | null = null;
+
+function pairs(): Uint16Array {
+  if (!pairTable) {
+    pairTable = new Uint16Array(4096);
+    for (let v = 0; v < 4096; v++) pairTable[v] = CODES[v >> 6] | (CODES[v & 63] << 8);
+  }
+  return pairTable;
+}
+
+/**
+ * The padded Base64 text of `bytes` as ASCII bytes, ready to go into a byte object as it
+ * is. A JavaScript text of the same characters would have to be converted to bytes again
+ * on its way into the file, which costs several times the encoding itself. Written into
+ * `into` when it is given and large enough (the result is then a view of it).
+ */
+export function base64Ascii(bytes: Uint8Array, into?: Uint8Array): Uint8Array<ArrayBuffer> {
+  const n = bytes.length;
+  const size = Math.ceil(n / 3) * 4;
+  // Words are written through a view of the output, which must start on a word boundary.
+  const out = into && into.length >= size && (into.byteOffset & 3) === 0 ? (into.subarray(0, size) as Uint8Array<ArrayBuffer>) : new Uint8Array(size);
+  const whole = n - (n % 3);
+  let i = 0;
+  let j = 0;
+  if (LITTLE_ENDIAN) {
+    // Four characters go out as one word: two table entries of two characters each.
+    const table = pairs();
+    const words = new Uint32Array(out.buffer, out.byteOffset, out.length >>> 2);
+    let k = 0;
+    if ((bytes.byteOffset & 3) === 0) {
+      // Twelve bytes come in as three words.
+      const src = new Uint32Array(bytes.buffer, bytes.byteOffset, Math.floor(n / 12) * 3);
+      for (let w = 0; w < src.length; w += 3) {
+        const a = src[w];
+        const b = src[w + 1];
+        const c = src[w + 2];
+        const v0 = ((a & 0xff) << 16) | (a & 0xff00) | ((a >>> 16) & 0xff);
+        const v1 = ((a >>> 24) << 16) | ((b & 0xff) << 8) | ((b >>> 8) & 0xff);
+        const v2 = (((b >>> 16) & 0xff) << 16) | ((b >>> 24) << 8) | (c & 0xff);
+        const v3 = (((c >>> 8) & 0xff) << 16) | (((c >>> 16) & 0xff) << 8) | (c >>> 24);
+        words[k] = table[v0 >>> 12] | (table[v0 & 4095] << 16);
+        words[k + 1] = table[v1 >>> 12] | (table[v1 & 4095] << 16);
+        words[k + 2] = table[v2 >>> 12] | (table[v2 & 4095] << 16);
+        words[k + 3] = table[v3 >>> 12] | (table[v3 & 4095] << 16);
+        k += 4;
+      }
+      i = src.length * 4;
+    }
+    for (; i < whole; i += 3) {
+      const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+      words[k++] = table[v >>> 12] | (table[v & 4095] << 16);
+    }
+    j = k * 4;
+  } else {
+    for (; i < whole; i += 3, j += 4) {
+      const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+      out[j] = CODES[v >>> 18];
+      out[j + 1] = CODES[(v >>> 12) & 63];
+      out[j + 2] = CODES[(v >>> 6) & 63];
+      out[j + 3] = CODES[v & 63];
+    }
+  }
+  const rest = n - whole;
+  if (rest > 0) {
+    const v = (bytes[whole] << 16) | (rest === 2 ? bytes[whole + 1] << 8 : 0);
+    out[j] = CODES[v >>> 18];
+    out[j + 1] = CODES[(v >>> 12) & 63];
+    out[j + 2] = rest === 2 ? CODES[(v >>> 6) & 63] : PAD;
+    out[j + 3] = PAD;
+  }
+  return out;
+}
+
 /** Throws on text that is not Base64; white space and missing padding are accepted. */
 export function base64ToBytes(text: string): Uint8Array {
   const native = (Uint8Array as unknown as Base64Ctor).fromBase64;
@@ -263,6 +342,46 @@ export function base64ToBytes(text: string): Uint8Array {
   const out = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
   return out;
+}
+
+/**
+ * Base64 encoding into one buffer that serves picture after picture: each picture's text
+ * is copied into its byte object at once, and fresh memory for each would cost more than
+ * the encoding.
+ */
+export class Base64Writer {
+  private scratch = new Uint8Array(0);
+
+  /** `base64Ascii` of `bytes`, valid until the next call. */
+  write(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+    const size = Math.ceil(bytes.length / 3) * 4;
+    if (this.scratch.length < size) this.scratch = new Uint8Array(size);
+    return base64Ascii(bytes, this.scratch);
+  }
+}
+
+/**
+ * Base64 decoding into one buffer that serves picture after picture, for the same reason
+ * as `Base64Writer`. Reads exactly like `base64ToBytes`.
+ */
+export class Base64Reader {
+  private scratch = new Uint8Array(0);
+
+  private room(chars: number): Uint8Array {
+    const need = Math.ceil(chars / 4) * 3;
+    if (this.scratch.length < need) this.scratch = new Uint8Array(need);
+    return this.scratch;
+  }
+
+  /** The bytes of `text`, valid until the next call; throws on text that is not Base64. */
+  read(text: string): Uint8Array {
+    const target = this.room(text.length) as Base64Bytes & Uint8Array;
+    if (typeof target.setFromBase64 === 'function') {
+      const { read, written } = target.setFromBase64(text);
+      if (read === text.length) return this.scratch.subarray(0, written);
+    }
+    return base64ToBytes(text);
+  }
 }
 
 function percentDecode(text: string): Uint8Array {
@@ -337,24 +456,33 @@ export interface DecodedDataUri {
 }
 
 /**
- * The bytes behind a data URI. The media type is the text up to the first ";" ("image/jpeg"
- * when empty); a URI with parameters is read as Base64, one without any (never written
- * here) as percent-encoded bytes, as data URIs are defined.
+ * The bytes of a data URI's payload, given the text between "data:" and the first comma.
+ * The media type is the text up to the first ";" ("image/jpeg" when empty); a URI with
+ * parameters is read as Base64, one without any (never written here) as percent-encoded
+ * bytes, as data URIs are defined.
  */
-export function decodeDataUri(text: string): DecodedDataUri {
-  if (!looksLikeDataUri(text)) throw new Error(ProjectMessages.badDataUri);
-  const comma = text.indexOf(',', 5);
-  const header = text.slice(5, comma);
-  const semi = header.indexOf(';');
-  const mime = (semi >= 0 ? header.slice(0, semi) : header).trim() || 'image/jpeg';
-  const payload = text.slice(comma + 1);
+export function decodeDataUriParts(header: string, payload: string, reader?: Base64Reader): DecodedDataUri {
+  const { mime, base64 } = dataUriHeader(header);
   let bytes: Uint8Array;
   try {
-    bytes = semi >= 0 ? base64ToBytes(payload) : percentDecode(payload);
+    bytes = !base64 ? percentDecode(payload) : reader ? reader.read(payload) : base64ToBytes(payload);
   } catch {
     throw new Error(ProjectMessages.undecodable(ProjectMessages.badPicture));
   }
   return { mime, bytes };
+}
+
+/** What the text between "data:" and the first comma says: the media type, and whether the payload is Base64. */
+export function dataUriHeader(header: string): { mime: string; base64: boolean } {
+  const semi = header.indexOf(';');
+  return { mime: (semi >= 0 ? header.slice(0, semi) : header).trim() || 'image/jpeg', base64: semi >= 0 };
+}
+
+/** The bytes behind a data URI (see `decodeDataUriParts`). */
+export function decodeDataUri(text: string, reader?: Base64Reader): DecodedDataUri {
+  if (!looksLikeDataUri(text)) throw new Error(ProjectMessages.badDataUri);
+  const comma = text.indexOf(',', 5);
+  return decodeDataUriParts(text.slice(5, comma), text.slice(comma + 1), reader);
 }
 
 // ---------------------------------------------------------------------------
@@ -364,6 +492,18 @@ export function fileSourceEntry(filename: string, mediaType: string, bytes: Uint
   const mime = plainMediaType(mediaType || OCTET_STREAM);
   return { filename, mime, data: dataUriPrefix(mime) + bytesToBase64(bytes) };
 }
+
+/**
+ * A source entry of the file up to the first character of its data URI's payload; the
+ * payload and `SOURCE_ENTRY_TAIL` complete it. The media type is written in its plain
+ * form, so neither the prefix nor the Base64 payload ever needs escaping in JSON.
+ */
+export function sourceEntryHead(filename: string, mediaType: string): string {
+  const mime = plainMediaType(mediaType || OCTET_STREAM);
+  return `{"filename":${JSON.stringify(filename)},"mime":${JSON.stringify(mime)},"data":"${dataUriPrefix(mime)}`;
+}
+
+export const SOURCE_ENTRY_TAIL = '"}';
 
 export function sourceEntryJson(entry: FileSourceEntry): string {
   return JSON.stringify({ filename: entry.filename, mime: entry.mime, data: entry.data });
