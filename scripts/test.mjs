@@ -36,7 +36,12 @@ function step(label, cmd, args) {
 function vitestCounts(file) {
   if (!existsSync(file)) return null;
   const j = JSON.parse(readFileSync(file, 'utf8'));
-  return { passed: j.numPassedTests ?? 0, failed: (j.numFailedTests ?? 0) + (j.numFailedTestSuites ?? 0) };
+  // A file that failed without a failing test (it did not load, say) counts once; files
+  // whose tests failed are already counted through those tests.
+  const brokenFiles = (j.testResults ?? []).filter(
+    (r) => r.status === 'failed' && !(r.assertionResults ?? []).some((a) => a.status === 'failed'),
+  ).length;
+  return { passed: j.numPassedTests ?? 0, failed: (j.numFailedTests ?? 0) + brokenFiles };
 }
 
 function playwrightCounts(file) {

@@ -594,8 +594,13 @@ describe('view modes and the strip', () => {
       const d = stripCanvas(p).getContext('2d')!.getImageData(Math.floor(20 * k), Math.floor(30 * k), 1, 1).data;
       return [d[0], d[1], d[2]];
     };
-    expect(near(probe(0), RED)).toBe(true);
-    expect(near(probe(39), RED)).toBe(true);
+    // Let every card be painted once and the watcher report which ones are far away.
+    await vi.waitFor(() => {
+      expect(near(probe(0), RED)).toBe(true);
+      expect(near(probe(39), RED)).toBe(true);
+    });
+    await frames();
+    await frames();
 
     setValue('margin', 15);
     syncAll();
