@@ -11,75 +11,18 @@
  * Run: npx vitest run --config bench/vitest.storage.config.ts
  */
 import { expect, it } from 'vitest';
-import { cdp } from 'vitest/browser';
-import { type ImageSourceRecord, state } from '../src/core';
-import { defaultItem } from '../src/models/document';
-import { commit } from '../src/models/history';
+import { state } from '../src/core';
 import { resetAutosaveForTests } from '../src/services/project-store/autosave';
-import { DB_NAME, DOCUMENTS, LAST_PROJECT, openDB } from '../src/services/project-store/db';
+import { DOCUMENTS, LAST_PROJECT, openDB } from '../src/services/project-store/db';
 import { ProjectIO } from '../src/services/project-store/index';
 import { ProjectStore } from '../src/services/project-store/store';
 import { mountEditorPage } from '../src/test-support/page';
+import { addPhotos, autosaveWrites, deleteDatabase } from './support/photo-document';
+import { median, ms, timed } from './support/timing';
 
 const PHOTOS = 40;
 const PHOTO_BYTES = 2_950_000;
 const RUNS = 7;
-
-const ms = (n: number) => `${n.toFixed(0)} ms`;
-
-function median(xs: number[]): number {
-  const s = xs.slice().sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-/** JPEG-looking bytes with incompressible content, different for each photo. */
-function photoBytes(seed: number): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(PHOTO_BYTES);
-  const words = new Uint32Array(out.buffer, 0, out.length >>> 2);
-  let x = (0x9e3779b9 ^ seed) >>> 0 || 1;
-  for (let i = 0; i < words.length; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    words[i] = x >>> 0;
-  }
-  out.set([0xff, 0xd8, 0xff, 0xe0]);
-  out.set([0xff, 0xd9], out.length - 2);
-  return out;
-}
-
-async function timed<T>(task: () => Promise<T>): Promise<{ t: number; value: T }> {
-  await cdp().send('HeapProfiler.collectGarbage');
-  const t0 = performance.now();
-  const value = await task();
-  return { t: performance.now() - t0, value };
-}
-
-/** The longest gap between timer ticks while `task` runs: how long the page froze. */
-async function longestBlock<T>(task: () => Promise<T>): Promise<{ value: T; blocked: number }> {
-  let last = performance.now();
-  let worst = 0;
-  let running = true;
-  const tick = () => {
-    const now = performance.now();
-    worst = Math.max(worst, now - last);
-    last = now;
-    if (running) setTimeout(tick, 0);
-  };
-  setTimeout(tick, 0);
-  const value = await task();
-  running = false;
-  worst = Math.max(worst, performance.now() - last);
-  return { value, blocked: worst };
-}
-
-function deleteDatabase(): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.deleteDatabase(DB_NAME);
-    request.onsuccess = () => resolve();
-    request.onerror = () => reject(request.error);
-  });
-}
 
 async function putDirect(value: unknown, durability?: IDBTransactionDurability): Promise<void> {
   const db = await openDB();
@@ -100,31 +43,13 @@ it(`working copy of ${PHOTOS} photos written to a database on disk`, async () =>
   mountEditorPage();
   state.items.length = 0;
   state.pageMeta.length = 0;
-  const preview = document.createElement('canvas');
-  preview.width = 130;
-  preview.height = 98;
-  const photos = Array.from({ length: PHOTOS }, (_, i) => photoBytes(i + 1));
-  const sources: ImageSourceRecord[] = photos.map((bytes, i) => ({
-    el: preview,
-    blob: new Blob([bytes], { type: 'image/jpeg' }),
-    filename: `foto${i + 1}.jpg`,
-    preview: true,
-  }));
-  for (const src of sources) state.items.push(defaultItem(src, src.filename!));
-  commit();
+  const { photos } = addPhotos(PHOTOS, PHOTO_BYTES);
 
   await deleteDatabase();
   resetAutosaveForTests();
   await ProjectStore.init();
   expect(await ProjectStore.persist()).toBe(true);
-  const writeTimes: number[] = [];
-  const blockTimes: number[] = [];
-  for (let r = 0; r < RUNS; r++) {
-    const run = await longestBlock(() => timed(() => ProjectStore.persist()));
-    expect(run.value.value).toBe(true);
-    writeTimes.push(run.value.t);
-    blockTimes.push(run.blocked);
-  }
+  const { writeTimes, blockTimes } = await autosaveWrites(RUNS);
   resetAutosaveForTests();
 
   // The same record by hand, and the alternatives it could have been written as.

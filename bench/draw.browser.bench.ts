@@ -5,70 +5,24 @@
  * Run: npx vitest run --config bench/vitest.browser.config.ts
  */
 import { expect, it } from 'vitest';
-import { byId, type Item, setValue, state } from '../src/core';
-import { cfg, defaultItem } from '../src/models/document';
-import { mountEditorPage } from '../src/test-support/page';
+import { byId, state } from '../src/core';
+import { cfg } from '../src/models/document';
 import { draw, scaledCopiesReady } from '../src/views/editor-view';
+import { addFrame, emptyDocument, mountWorkArea, preview } from './support/sheet-document';
+import { median, settle, timeDrawing } from './support/timing';
 
 const ITEMS = 200;
 const SHEETS = 20;
 const RUNS = 9;
 const WARMUP = 2;
 
-function median(xs: number[]): number {
-  const s = xs.slice().sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-/** A display picture the size of a reduced preview, with enough structure that nothing is uniform. */
-function preview(i: number): HTMLCanvasElement {
-  const c = document.createElement('canvas');
-  c.width = 1300;
-  c.height = 975;
-  const g = c.getContext('2d')!;
-  const grad = g.createLinearGradient(0, 0, 1300, 975);
-  grad.addColorStop(0, `hsl(${(i * 37) % 360} 70% 45%)`);
-  grad.addColorStop(1, `hsl(${(i * 37 + 160) % 360} 60% 70%)`);
-  g.fillStyle = grad;
-  g.fillRect(0, 0, 1300, 975);
-  for (let k = 0; k < 40; k++) {
-    g.fillStyle = `hsl(${(i * 13 + k * 29) % 360} 80% ${30 + (k % 5) * 10}%)`;
-    g.beginPath();
-    g.arc((k * 211) % 1300, (k * 137) % 975, 30 + (k % 7) * 12, 0, Math.PI * 2);
-    g.fill();
-  }
-  // Carry out the recorded drawing now, as a decoded picture would be, so no repaint pays for it.
-  g.getImageData(0, 0, 1, 1);
-  return c;
-}
-
 /** Ten 95 × 55 mm frames per sheet, two columns of five, like a sheet of 10 × 15 prints. */
 function buildDocument(): void {
-  state.items.length = 0;
-  state.selected.clear();
-  state.pageMeta.length = 0;
-  state.mode = 'exact';
-  setValue('layoutMode', 'exact');
-  setValue('manualPages', SHEETS);
+  emptyDocument(SHEETS);
   for (let i = 0; i < ITEMS; i++) {
     const slot = i % 10;
-    const it: Item = Object.assign(defaultItem({ el: preview(i) }, `foto${i}.jpg`), {
-      page: Math.floor(i / 10),
-      x: (slot % 2) * 97 + 5,
-      y: Math.floor(slot / 2) * 57 + 2,
-      w: 95,
-      h: 55,
-      baseW: 95,
-      baseH: 55,
-      fit: 'cover' as const,
-    });
-    state.items.push(it);
+    addFrame({ el: preview(i) }, i, { page: Math.floor(i / 10), x: (slot % 2) * 97 + 5, y: Math.floor(slot / 2) * 57 + 2, w: 95, h: 55 });
   }
-}
-
-/** Reading one pixel makes the browser carry out the recorded drawing before the clock stops. */
-function settle(g: CanvasRenderingContext2D): void {
-  g.getImageData(0, 0, 1, 1);
 }
 
 interface Rect {
@@ -90,10 +44,7 @@ function drawnRects(): Rect[] {
 }
 
 function timeDraw(g: CanvasRenderingContext2D): number {
-  const t0 = performance.now();
-  draw();
-  settle(g);
-  return performance.now() - t0;
+  return timeDrawing(draw, g);
 }
 
 function timeFloor(g: CanvasRenderingContext2D, rects: readonly Rect[], density: number): number {
@@ -151,8 +102,7 @@ async function measure(zoom: number) {
 }
 
 it('draws 200 items over 20 sheets within 1.5 × the bare drawImage floor', async () => {
-  mountEditorPage();
-  byId('stage')!.style.cssText = 'position:relative;overflow:auto;width:1019px;height:800px';
+  mountWorkArea(1019, 800);
   buildDocument();
   const results = [await measure(1), await measure(4)];
   for (const r of results) {

@@ -8,73 +8,26 @@
  * Run: npx vitest run --config bench/vitest.browser.config.ts bench/pointer.browser.bench.ts
  */
 import { expect, it } from 'vitest';
-import { byId, type Item, late, setChecked, setValue, state } from '../src/core';
+import { byId, type Item, late, setChecked, state } from '../src/core';
 import '../src/controllers/groups';
 import '../src/controllers/pointer';
 import '../src/controllers/snapping';
-import { defaultItem } from '../src/models/document';
 import '../src/models/print-bounds';
-import { mountEditorPage } from '../src/test-support/page';
 import { draw, scaledCopiesReady } from '../src/views/editor-view';
+import { addFrame, emptyDocument, mountWorkArea, preview } from './support/sheet-document';
+import { mean, median } from './support/timing';
 
 const ITEMS = 200;
 const PICTURES = 20;
 const MOVES = 120;
 const PASSES = 3;
 
-function median(xs: number[]): number {
-  const s = xs.slice().sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-// The clock is coarse (0.1 ms without cross-origin isolation), so means are printed beside the medians.
-function mean(xs: number[]): number {
-  return xs.reduce((a, b) => a + b, 0) / xs.length;
-}
-
-/** A display picture the size of a reduced preview, with enough structure that nothing is uniform. */
-function preview(i: number): HTMLCanvasElement {
-  const c = document.createElement('canvas');
-  c.width = 1300;
-  c.height = 975;
-  const g = c.getContext('2d')!;
-  const grad = g.createLinearGradient(0, 0, 1300, 975);
-  grad.addColorStop(0, `hsl(${(i * 37) % 360} 70% 45%)`);
-  grad.addColorStop(1, `hsl(${(i * 37 + 160) % 360} 60% 70%)`);
-  g.fillStyle = grad;
-  g.fillRect(0, 0, 1300, 975);
-  for (let k = 0; k < 40; k++) {
-    g.fillStyle = `hsl(${(i * 13 + k * 29) % 360} 80% ${30 + (k % 5) * 10}%)`;
-    g.beginPath();
-    g.arc((k * 211) % 1300, (k * 137) % 975, 30 + (k % 7) * 12, 0, Math.PI * 2);
-    g.fill();
-  }
-  g.getImageData(0, 0, 1, 1);
-  return c;
-}
-
 /** Ten columns by twenty rows of 18 × 12.5 mm frames on one A4 sheet, as small prints share a sheet. */
 function buildDocument(): Item {
-  state.items.length = 0;
-  state.selected.clear();
-  state.pageMeta.length = 0;
-  state.mode = 'exact';
-  setValue('layoutMode', 'exact');
-  setValue('manualPages', 1);
+  emptyDocument(1);
   setChecked('stayInPrint', true);
   const sources = Array.from({ length: PICTURES }, (_, i) => ({ el: preview(i) }));
-  for (let i = 0; i < ITEMS; i++) {
-    const it: Item = Object.assign(defaultItem(sources[i % PICTURES], `foto${i}.jpg`), {
-      x: (i % 10) * 20.2,
-      y: Math.floor(i / 10) * 14.4,
-      w: 18,
-      h: 12.5,
-      baseW: 18,
-      baseH: 12.5,
-      fit: 'cover' as const,
-    });
-    state.items.push(it);
-  }
+  for (let i = 0; i < ITEMS; i++) addFrame(sources[i % PICTURES], i, { x: (i % 10) * 20.2, y: Math.floor(i / 10) * 14.4, w: 18, h: 12.5 });
   return state.items[95];
 }
 
@@ -91,8 +44,7 @@ function settle(g: CanvasRenderingContext2D): void {
 }
 
 it('a dragged item repaints within 1.1 × a plain repaint of the same 200-item sheet', async () => {
-  mountEditorPage();
-  byId('stage')!.style.cssText = 'position:relative;overflow:auto;width:1019px;height:800px';
+  mountWorkArea(1019, 800);
   try {
     localStorage.removeItem('print-tavio-v15-snap');
   } catch {

@@ -25,15 +25,14 @@
  */
 import { expect, it, vi } from 'vitest';
 import { cdp } from 'vitest/browser';
-import { type ImageSourceRecord, state } from '../src/core';
-import { defaultItem } from '../src/models/document';
-import { commit } from '../src/models/history';
+import { state } from '../src/core';
 import { ImageSource } from '../src/services/image-source';
 import { resetAutosaveForTests } from '../src/services/project-store/autosave';
-import { DB_NAME } from '../src/services/project-store/db';
 import { ProjectIO } from '../src/services/project-store/index';
 import { ProjectStore } from '../src/services/project-store/store';
 import { mountEditorPage } from '../src/test-support/page';
+import { addPhotos, autosaveWrites, deleteDatabase } from './support/photo-document';
+import { median, ms, timed } from './support/timing';
 
 const PHOTOS = 40;
 // About 3 MB each, so that the file stays under the 160 000 000 bytes a project may have.
@@ -41,29 +40,6 @@ const PHOTO_BYTES = 2_950_000;
 const RUNS = 5;
 
 const mb = (n: number) => `${(n / 1048576).toFixed(1)} MB`;
-const ms = (n: number) => `${n.toFixed(0)} ms`;
-
-function median(xs: number[]): number {
-  const s = xs.slice().sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-/** JPEG-looking bytes with incompressible content, different for each photo. */
-function photoBytes(seed: number): Uint8Array {
-  const out = new Uint8Array(PHOTO_BYTES);
-  const words = new Uint32Array(out.buffer, 0, out.length >>> 2);
-  let x = (0x9e3779b9 ^ seed) >>> 0 || 1;
-  for (let i = 0; i < words.length; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    words[i] = x >>> 0;
-  }
-  out.set([0xff, 0xd8, 0xff, 0xe0]);
-  out.set([0xff, 0xd9], out.length - 2);
-  return out;
-}
-
 interface HeapUsage {
   usedSize: number;
   backingStorageSize?: number;
@@ -96,40 +72,6 @@ async function withPeak<T>(task: () => Promise<T>): Promise<{ value: T; peak: nu
   }
 }
 
-/** The longest gap between animation-free timer ticks while `task` runs: how long the page froze. */
-async function longestBlock<T>(task: () => Promise<T>): Promise<{ value: T; blocked: number }> {
-  let last = performance.now();
-  let worst = 0;
-  let running = true;
-  const tick = () => {
-    const now = performance.now();
-    worst = Math.max(worst, now - last);
-    last = now;
-    if (running) setTimeout(tick, 0);
-  };
-  setTimeout(tick, 0);
-  const value = await task();
-  running = false;
-  worst = Math.max(worst, performance.now() - last);
-  return { value, blocked: worst };
-}
-
-async function timed<T>(task: () => Promise<T>): Promise<{ t: number; value: T }> {
-  // Byte objects of earlier runs are let go only when collected; the blob store has a ceiling.
-  await cdp().send('HeapProfiler.collectGarbage');
-  const t0 = performance.now();
-  const value = await task();
-  return { t: performance.now() - t0, value };
-}
-
-function deleteDatabase(): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.deleteDatabase(DB_NAME);
-    request.onsuccess = () => resolve();
-    request.onerror = () => reject(request.error);
-  });
-}
-
 function resetDocument(): void {
   state.items.length = 0;
   state.selected.clear();
@@ -143,18 +85,7 @@ function resetDocument(): void {
 it(`project file and working copy of ${PHOTOS} photos of ${mb(PHOTO_BYTES)}`, async () => {
   mountEditorPage();
   resetDocument();
-  const preview = document.createElement('canvas');
-  preview.width = 130;
-  preview.height = 98;
-  const photos = Array.from({ length: PHOTOS }, (_, i) => photoBytes(i + 1));
-  const sources: ImageSourceRecord[] = photos.map((bytes, i) => ({
-    el: preview,
-    blob: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
-    filename: `foto${i + 1}.jpg`,
-    preview: true,
-  }));
-  for (const src of sources) state.items.push(defaultItem(src, src.filename!));
-  commit();
+  const { preview, photos, sources } = addPhotos(PHOTOS, PHOTO_BYTES);
   const base64Bytes = photos.reduce((s, p) => s + Math.ceil(p.length / 3) * 4, 0);
 
   // Floors.
@@ -181,7 +112,7 @@ it(`project file and working copy of ${PHOTOS} photos of ${mb(PHOTO_BYTES)}`, as
       ).t,
     );
     textObject.push((await timed(async () => new Blob(asciiTexts).size)).t);
-    pictureObjects.push((await timed(async () => photos.map((p) => new Blob([p as Uint8Array<ArrayBuffer>])).length)).t);
+    pictureObjects.push((await timed(async () => photos.map((p) => new Blob([p])).length)).t);
   }
   texts.length = 0;
   asciiTexts.length = 0;
@@ -217,14 +148,7 @@ it(`project file and working copy of ${PHOTOS} photos of ${mb(PHOTO_BYTES)}`, as
   resetAutosaveForTests();
   await ProjectStore.init();
   await ProjectStore.persist();
-  const writeTimes: number[] = [];
-  const blockTimes: number[] = [];
-  for (let r = 0; r < RUNS; r++) {
-    const run = await longestBlock(() => timed(() => ProjectStore.persist()));
-    expect(run.value.value).toBe(true);
-    writeTimes.push(run.value.t);
-    blockTimes.push(run.blocked);
-  }
+  const { writeTimes, blockTimes } = await autosaveWrites(RUNS);
   resetAutosaveForTests();
   await deleteDatabase();
 

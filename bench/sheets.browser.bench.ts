@@ -10,12 +10,12 @@
  * Run: npx vitest run --config bench/vitest.browser.config.ts bench/sheets.browser.bench.ts
  */
 import { expect, it } from 'vitest';
-import { byId, type Item, late, setValue, state } from '../src/core';
+import { byId, late, setValue, state } from '../src/core';
 import '../src/models/history';
 import { PagesManager } from '../src/controllers/sheets';
-import { defaultItem } from '../src/models/document';
-import { mountEditorPage } from '../src/test-support/page';
 import { draw, scaledCopiesReady, syncAll } from '../src/views/editor-view';
+import { addFrame, emptyDocument, mountWorkArea, preview } from './support/sheet-document';
+import { median, timeDrawing } from './support/timing';
 
 const SHEETS = 200;
 const ITEMS = 400;
@@ -24,66 +24,17 @@ const PICTURES = 80;
 const RUNS = 9;
 const WARMUP = 2;
 
-function median(xs: number[]): number {
-  const s = xs.slice().sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function preview(i: number): HTMLCanvasElement {
-  const c = document.createElement('canvas');
-  c.width = 1300;
-  c.height = 975;
-  const g = c.getContext('2d')!;
-  const grad = g.createLinearGradient(0, 0, 1300, 975);
-  grad.addColorStop(0, `hsl(${(i * 37) % 360} 70% 45%)`);
-  grad.addColorStop(1, `hsl(${(i * 37 + 160) % 360} 60% 70%)`);
-  g.fillStyle = grad;
-  g.fillRect(0, 0, 1300, 975);
-  for (let k = 0; k < 30; k++) {
-    g.fillStyle = `hsl(${(i * 13 + k * 29) % 360} 80% ${30 + (k % 5) * 10}%)`;
-    g.beginPath();
-    g.arc((k * 211) % 1300, (k * 137) % 975, 30 + (k % 7) * 12, 0, Math.PI * 2);
-    g.fill();
-  }
-  g.getImageData(0, 0, 1, 1);
-  return c;
-}
-
 /** Two 150 × 100 mm prints per sheet, one above the other. */
 function buildDocument(): void {
-  state.items.length = 0;
-  state.selected.clear();
-  state.pageMeta.length = 0;
-  state.mode = 'exact';
-  setValue('layoutMode', 'exact');
-  setValue('manualPages', SHEETS);
-  const sources = Array.from({ length: PICTURES }, (_, i) => ({ el: preview(i) }));
-  for (let i = 0; i < ITEMS; i++) {
-    const it: Item = Object.assign(defaultItem(sources[i % PICTURES], `foto${i}.jpg`), {
-      page: Math.floor(i / 2),
-      x: 26,
-      y: (i % 2) * 140 + 20,
-      w: 150,
-      h: 100,
-      baseW: 150,
-      baseH: 100,
-      fit: 'cover' as const,
-    });
-    state.items.push(it);
-  }
+  emptyDocument(SHEETS);
+  const sources = Array.from({ length: PICTURES }, (_, i) => ({ el: preview(i, 30) }));
+  for (let i = 0; i < ITEMS; i++) addFrame(sources[i % PICTURES], i, { page: Math.floor(i / 2), x: 26, y: (i % 2) * 140 + 20, w: 150, h: 100 });
   // A few flags, so the bars and cards are not all alike.
   for (let p = 0; p < SHEETS; p += 7) state.pageMeta[p] = { hidden: p % 2 === 0, locked: p % 2 === 1 };
 }
 
-function settle(): void {
-  byId<HTMLCanvasElement>('canvas')!.getContext('2d')!.getImageData(0, 0, 1, 1);
-}
-
 function time(run: () => void): number {
-  const t0 = performance.now();
-  run();
-  settle();
-  return performance.now() - t0;
+  return timeDrawing(run, byId<HTMLCanvasElement>('canvas')!.getContext('2d')!);
 }
 
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame((t) => resolve(t)));
@@ -180,8 +131,7 @@ async function dialogFigures() {
 }
 
 it('refreshes 200 sheets with strip and title bars within 1.5 × a plain repaint, and opens the dialog before painting unseen thumbnails', async () => {
-  mountEditorPage();
-  byId('stage')!.style.cssText = 'position:relative;overflow:auto;width:1019px;height:700px';
+  mountWorkArea(1019, 700);
   buildDocument();
   PagesManager.viewMode(true);
   syncAll();

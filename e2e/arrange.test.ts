@@ -1,37 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
-
-async function open(page: Page): Promise<string[]> {
-  const problems: string[] = [];
-  page.on('pageerror', (err) => problems.push(String(err)));
-  page.on('dialog', (dialog) => {
-    problems.push(`dialog: ${dialog.message()}`);
-    void dialog.dismiss();
-  });
-  await page.goto('/');
-  await expect(page.locator('#canvas')).toBeVisible();
-  return problems;
-}
+import { openEditor, pngPicture } from './support/editor';
 
 /** A plain PNG of the given pixel size, made in the page. */
-async function png(page: Page, name: string, w: number, h: number) {
-  const b64 = await page.evaluate(
-    async ({ w, h }) => {
-      const c = document.createElement('canvas');
-      c.width = w;
-      c.height = h;
-      const g = c.getContext('2d')!;
-      g.fillStyle = '#3a7bd5';
-      g.fillRect(0, 0, w, h);
-      const blob = await new Promise<Blob>((resolve) => c.toBlob((b) => resolve(b!), 'image/png'));
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let s = '';
-      for (const byte of bytes) s += String.fromCharCode(byte);
-      return btoa(s);
-    },
-    { w, h },
-  );
-  return { name, mimeType: 'image/png', buffer: Buffer.from(b64, 'base64') };
-}
+const png = (page: Page, name: string, w: number, h: number) => pngPicture(page, name, w, h, [[0, 0, w, h, '#3a7bd5']]);
 
 const thumb = (page: Page, n: number) => page.locator('#thumbs .thumb').nth(n);
 
@@ -41,7 +12,7 @@ async function position(page: Page, n: number): Promise<string[]> {
 }
 
 test('aligning two pictures to the right edge of their box, then centring one on the sheet', async ({ page }) => {
-  const problems = await open(page);
+  const problems = await openEditor(page);
   await page.locator('#files').setInputFiles([await png(page, 'ancha.png', 400, 200), await png(page, 'cuadrada.png', 300, 300)]);
   await expect(page.locator('#thumbs .thumb')).toHaveCount(2);
   // The automatic grid stacks them: 202 × 101 mm at x 0, and 143.5 mm square at x 29.25.
@@ -64,7 +35,7 @@ test('aligning two pictures to the right edge of their box, then centring one on
 });
 
 test('step and repeat on a full sheet puts each copy on a new sheet', async ({ page }) => {
-  const problems = await open(page);
+  const problems = await openEditor(page);
   await page.locator('#files').setInputFiles([await png(page, 'foto.png', 300, 300)]);
   await expect(page.locator('#thumbs .thumb')).toHaveCount(1);
   await thumb(page, 0).click();
@@ -84,7 +55,7 @@ test('step and repeat on a full sheet puts each copy on a new sheet', async ({ p
 });
 
 test('dragging a thumbnail onto another changes the print order', async ({ page }) => {
-  const problems = await open(page);
+  const problems = await openEditor(page);
   await page.locator('#files').setInputFiles([await png(page, 'a.png', 200, 200), await png(page, 'b.png', 200, 200), await png(page, 'c.png', 200, 200)]);
   await expect(page.locator('#thumbs .thumb')).toHaveCount(3);
   await thumb(page, 0).dragTo(thumb(page, 2));
@@ -138,7 +109,7 @@ async function pinkPixels(page: Page, clientX: number): Promise<number> {
 }
 
 test('a dragged picture snaps onto the edges of the other and shows a guide; Alt moves it freely', async ({ page }) => {
-  const problems = await open(page);
+  const problems = await openEditor(page);
   await page.locator('#files').setInputFiles([await png(page, 'arriba.png', 300, 300), await png(page, 'abajo.png', 300, 300)]);
   await expect(page.locator('#thumbs .thumb')).toHaveCount(2);
   // The grid stacks two 143.5 mm squares at x 29.25: y 0 and y 145.5 (2 mm below the upper one).
@@ -174,7 +145,7 @@ test('a dragged picture snaps onto the edges of the other and shows a guide; Alt
 });
 
 test('the magnet switch is remembered on the device', async ({ page }) => {
-  const problems = await open(page);
+  const problems = await openEditor(page);
   const magnet = page.locator('#snapToggle');
   await expect(magnet).toHaveAttribute('aria-pressed', 'true');
   await expect(magnet).toHaveAttribute('title', 'Ajuste magnético activado (Alt para mover libremente)');

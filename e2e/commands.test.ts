@@ -1,50 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
+import { commandsReady, halves, importPictures, openEditor, type Picture, pngPicture } from './support/editor';
 
-interface Picture {
-  name: string;
-  mimeType: string;
-  buffer: Buffer;
-}
-
-async function open(page: Page, path = '/'): Promise<string[]> {
-  const problems: string[] = [];
-  page.on('pageerror', (err) => problems.push(String(err)));
-  page.on('dialog', (dialog) => {
-    problems.push(`dialog: ${dialog.message()}`);
-    void dialog.dismiss();
-  });
-  await page.goto(path);
-  await expect(page.locator('#toolsEdit button').first()).toBeAttached();
-  return problems;
-}
+const open = (page: Page, path = '/') => openEditor(page, { path, ready: commandsReady });
 
 /** A PNG made in the page: the left half red, the right half blue. */
-async function picture(page: Page, name: string, w: number, h: number): Promise<Picture> {
-  const b64 = await page.evaluate(
-    async ({ w, h }) => {
-      const c = document.createElement('canvas');
-      c.width = w;
-      c.height = h;
-      const g = c.getContext('2d')!;
-      g.fillStyle = '#ff0000';
-      g.fillRect(0, 0, w / 2, h);
-      g.fillStyle = '#0000ff';
-      g.fillRect(w / 2, 0, w / 2, h);
-      const blob = await new Promise<Blob>((resolve) => c.toBlob((b) => resolve(b!), 'image/png'));
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let s = '';
-      for (const byte of bytes) s += String.fromCharCode(byte);
-      return btoa(s);
-    },
-    { w, h },
-  );
-  return { name, mimeType: 'image/png', buffer: Buffer.from(b64, 'base64') };
-}
-
-async function importPictures(page: Page, pictures: Picture[]): Promise<void> {
-  await page.locator('#files').setInputFiles(pictures);
-  await expect(page.locator('#thumbs .thumb')).toHaveCount(pictures.length);
-}
+const picture = (page: Page, name: string, w: number, h: number): Promise<Picture> =>
+  pngPicture(page, name, w, h, halves(w, h, '#ff0000', '#0000ff'));
 
 /** The frame size each thumbnail reports, in list order. */
 function thumbSizes(page: Page): Promise<string[]> {

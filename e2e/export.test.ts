@@ -6,18 +6,13 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { extractImages, flatJpeg, isRed, isWhite, listImages, pdfInfo, qpdfCheck, renderPage, saveDownload, sha256 } from './support/pdf-tools';
+import { openEditor, sidebarReady } from './support/editor';
 
 const fixture = (name: string) => readFileSync(new URL(`../test/fixtures/${name}`, import.meta.url));
 const A4 = '595.276 x 841.89';
 const today = () => `Print_Tavio_${new Date().toISOString().slice(0, 10)}.pdf`;
 
-async function open(page: Page): Promise<string[]> {
-  const problems: string[] = [];
-  page.on('pageerror', (err) => problems.push(String(err)));
-  await page.goto('/');
-  await expect(page.locator('#sidebar')).toBeAttached();
-  return problems;
-}
+const open = (page: Page) => openEditor(page, { ready: sidebarReady, dialogs: false });
 
 async function addPhoto(page: Page, buffer: Buffer, name = 'rojo.jpg', mimeType = 'image/jpeg'): Promise<void> {
   await page.locator('#files').setInputFiles([{ name, mimeType, buffer }]);

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { installBridge } from './support/bridge';
+import { openEditor, sidebarReady } from './support/editor';
 
 const fixture = (name: string) => readFileSync(new URL(`../test/fixtures/${name}`, import.meta.url));
 const GIF = { name: 'uno.gif', mimeType: 'image/gif', buffer: fixture('picture.gif') };
@@ -8,17 +9,7 @@ const BMP = { name: 'dos.bmp', mimeType: 'image/bmp', buffer: fixture('picture.b
 const AVIF = { name: 'tres.avif', mimeType: 'image/avif', buffer: fixture('picture.avif') };
 const MARKUP_NAME = '<img src=x onerror=alert(1)>.jpg';
 
-async function open(page: Page): Promise<string[]> {
-  const problems: string[] = [];
-  page.on('pageerror', (err) => problems.push(String(err)));
-  page.on('dialog', (dialog) => {
-    problems.push(`dialog: ${dialog.message()}`);
-    void dialog.dismiss();
-  });
-  await page.goto('/');
-  await expect(page.locator('#sidebar')).toBeAttached();
-  return problems;
-}
+const open = (page: Page) => openEditor(page, { ready: sidebarReady });
 
 /** Drops files on the work area the way the browser delivers a drag from the desktop. */
 async function dropOnStage(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[]) {

@@ -1,16 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-
-async function open(page: Page): Promise<string[]> {
-  const problems: string[] = [];
-  page.on('pageerror', (err) => problems.push(String(err)));
-  page.on('dialog', (dialog) => {
-    problems.push(`dialog: ${dialog.message()}`);
-    void dialog.dismiss();
-  });
-  await page.goto('/');
-  await expect(page.locator('#toolsEdit button').first()).toBeAttached();
-  return problems;
-}
+import { commandsReady, openEditor } from './support/editor';
 
 /** Picks the exact layout, so that imported pictures keep their default size (100 × 50 mm here). */
 async function exactMode(page: Page): Promise<void> {
@@ -52,7 +41,7 @@ async function placeAt(page: Page, x: number, y: number): Promise<void> {
 const position = async (page: Page) => [await page.locator('#itemX').inputValue(), await page.locator('#itemY').inputValue()];
 
 test('a key typed in a field stays in the field', async ({ page }) => {
-  const problems = await open(page);
+  const problems = await openEditor(page, { ready: commandsReady });
   await importOne(page);
   await page.locator('#itemX').focus();
   await page.keyboard.press('Delete');
@@ -66,7 +55,7 @@ test('a key typed in a field stays in the field', async ({ page }) => {
 });
 
 test('arrows move 0.5 mm and 5 mm with Shift, and the padlock stops them at the edge', async ({ page }) => {
-  const problems = await open(page);
+  const problems = await openEditor(page, { ready: commandsReady });
   await exactMode(page);
   await importOne(page);
   await placeAt(page, 20, 20);
@@ -89,7 +78,7 @@ test('arrows move 0.5 mm and 5 mm with Shift, and the padlock stops them at the 
 });
 
 test('Ctrl+Z undoes, Ctrl+Y and Ctrl+Shift+Z redo, one step per press', async ({ page }) => {
-  const problems = await open(page);
+  const problems = await openEditor(page, { ready: commandsReady });
   await exactMode(page);
   await importOne(page);
   await placeAt(page, 10, 10);
@@ -108,7 +97,7 @@ test('Ctrl+Z undoes, Ctrl+Y and Ctrl+Shift+Z redo, one step per press', async ({
 });
 
 test('Alt+N adds a sheet after the active one', async ({ page }) => {
-  const problems = await open(page);
+  const problems = await openEditor(page, { ready: commandsReady });
   await page.locator('#stage').focus();
   await page.keyboard.press('Alt+n');
   await expect(page.locator('#pageCount')).toHaveText('2 hoja(s) · 0 elementos');
@@ -118,7 +107,7 @@ test('Alt+N adds a sheet after the active one', async ({ page }) => {
 });
 
 test('Delete removes the selection with an undo notice that refuses after another edit', async ({ page }) => {
-  const problems = await open(page);
+  const problems = await openEditor(page, { ready: commandsReady });
   await importOne(page);
   await page.locator('#stage').focus();
   await page.keyboard.press('Delete');
@@ -139,7 +128,7 @@ test('Delete removes the selection with an undo notice that refuses after anothe
 });
 
 test('P centres the selection on the sheet and L aligns it to the printable edge', async ({ page }) => {
-  const problems = await open(page);
+  const problems = await openEditor(page, { ready: commandsReady });
   await exactMode(page);
   await importOne(page);
   await placeAt(page, 30, 40);

@@ -1,48 +1,18 @@
 import { expect, type Page, test } from '@playwright/test';
+import { halves, importPictures, openEditor, pngBase64, pngPicture } from './support/editor';
 
 // Tall enough that two A4 sheets fit the work area once zoomed out a little.
 test.use({ viewport: { width: 1280, height: 1000 } });
 
 const GRID_SWITCHED = 'Posición editada. Se activó el modo Medidas reales para conservar tu acomodo.';
 
-async function open(page: Page): Promise<string[]> {
-  const problems: string[] = [];
-  page.on('pageerror', (err) => problems.push(String(err)));
-  page.on('dialog', (dialog) => {
-    problems.push(`dialog: ${dialog.message()}`);
-    void dialog.dismiss();
-  });
-  await page.goto('/');
-  await expect(page.locator('#canvas')).toBeVisible();
-  return problems;
-}
+const redAndBlue = (w: number, h: number) => halves(w, h, '#d2261f', '#1f5fd1');
 
 /** A w × h PNG made in the page, left half red and right half blue, as Base64. */
-async function pictureBase64(page: Page, w: number, h: number): Promise<string> {
-  return page.evaluate(
-    async ({ w, h }) => {
-      const c = document.createElement('canvas');
-      c.width = w;
-      c.height = h;
-      const g = c.getContext('2d')!;
-      g.fillStyle = '#d2261f';
-      g.fillRect(0, 0, w / 2, h);
-      g.fillStyle = '#1f5fd1';
-      g.fillRect(w / 2, 0, w / 2, h);
-      const blob = await new Promise<Blob>((resolve) => c.toBlob((b) => resolve(b!), 'image/png'));
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let s = '';
-      for (const byte of bytes) s += String.fromCharCode(byte);
-      return btoa(s);
-    },
-    { w, h },
-  );
-}
+const pictureBase64 = (page: Page, w: number, h: number) => pngBase64(page, w, h, redAndBlue(w, h));
 
 async function importPicture(page: Page, w: number, h: number): Promise<void> {
-  const buffer = Buffer.from(await pictureBase64(page, w, h), 'base64');
-  await page.locator('#files').setInputFiles([{ name: 'foto.png', mimeType: 'image/png', buffer }]);
-  await expect(page.locator('#thumbs .thumb')).toHaveCount(1);
+  await importPictures(page, [await pngPicture(page, 'foto.png', w, h, redAndBlue(w, h))]);
 }
 
 interface Placed {
@@ -163,7 +133,7 @@ async function undoSteps(page: Page): Promise<number> {
 test('a corner resize keeps the proportions unless Alt is held, never below 2 mm, and leaves the grid for exact sizes', async ({
   page,
 }) => {
-  const problems = await open(page);
+  const problems = await openEditor(page);
   // Two to one: the automatic grid makes it 202 × 101 mm at (0, 94).
   await importPicture(page, 400, 200);
   expect(await inspector(page)).toMatchObject({ x: '0', y: '94', w: '202', h: '101' });
@@ -192,7 +162,7 @@ test('a corner resize keeps the proportions unless Alt is held, never below 2 mm
 });
 
 test('with the padlock on, a corner dragged toward 212 mm stops at the printable width of 202 mm', async ({ page }) => {
-  const problems = await open(page);
+  const problems = await openEditor(page);
   await openProject(page, [{ x: 0, y: 20, w: 100, h: 50 }]);
   await expect(page.locator('#stayInPrint')).toBeChecked();
   const g = await geometry(page);
@@ -209,7 +179,7 @@ test('with the padlock on, a corner dragged toward 212 mm stops at the printable
 });
 
 test('the rotation handle turns the item toward the pointer: right 90, below 180, left 270', async ({ page }) => {
-  const problems = await open(page);
+  const problems = await openEditor(page);
   await importPicture(page, 400, 200);
   const g = await geometry(page);
   // 202 × 101 at (0, 94): centre (101, 144.5); the handle is 23 px above the middle of the top edge.
@@ -228,7 +198,7 @@ test('the rotation handle turns the item toward the pointer: right 90, below 180
 });
 
 test('a gesture records one history entry and a click none', async ({ page }) => {
-  const problems = await open(page);
+  const problems = await openEditor(page);
   await importPicture(page, 400, 200);
   const g = await geometry(page);
   await click(page, spot(g, 101, 144));
@@ -252,7 +222,7 @@ test('a gesture records one history entry and a click none', async ({ page }) =>
 });
 
 test('Ctrl with the wheel zooms by 1.12 and 0.89 between 30 % and 500 %', async ({ page }) => {
-  const problems = await open(page);
+  const problems = await openEditor(page);
   const g = await geometry(page);
   await page.mouse.move(...spot(g, 100, 100));
   const zoom = page.locator('#zoomReset');
@@ -271,7 +241,7 @@ test('Ctrl with the wheel zooms by 1.12 and 0.89 between 30 % and 500 %', async 
 });
 
 test('in exact mode a single item dragged onto sheet 2 takes it, and comes back to sheet 1', async ({ page }) => {
-  const problems = await open(page);
+  const problems = await openEditor(page);
   await openProject(page, [{ x: 10, y: 20, w: 100, h: 50 }], { manualPages: '2' });
   // Zoomed out (0.89³) so that both sheets are on the screen.
   let g = await geometry(page);
@@ -302,7 +272,7 @@ test('in exact mode a single item dragged onto sheet 2 takes it, and comes back 
 });
 
 test('a rectangle drawn right to left selects what it touches; with Shift it keeps the selection', async ({ page }) => {
-  const problems = await open(page);
+  const problems = await openEditor(page);
   await openProject(page, [
     { x: 10, y: 10, w: 40, h: 30, name: 'a' },
     { x: 60, y: 10, w: 40, h: 30, name: 'b' },
@@ -326,7 +296,7 @@ test('a rectangle drawn right to left selects what it touches; with Shift it kee
 });
 
 test('a click selects the whole group, Shift-click removes it, and the group buttons make and undo groups', async ({ page }) => {
-  const problems = await open(page);
+  const problems = await openEditor(page);
   await openProject(page, [
     { x: 10, y: 10, w: 40, h: 30, name: 'a', groupId: 'group-1-1' },
     { x: 60, y: 10, w: 40, h: 30, name: 'b', groupId: 'group-1-1' },
@@ -376,7 +346,7 @@ test('a click selects the whole group, Shift-click removes it, and the group but
 });
 
 test('dragging a corner of the group box scales the selected items together', async ({ page }) => {
-  const problems = await open(page);
+  const problems = await openEditor(page);
   await openProject(page, [
     { x: 10, y: 10, w: 40, h: 20, name: 'a' },
     { x: 60, y: 40, w: 40, h: 20, name: 'b' },

@@ -7,14 +7,9 @@ import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { installBridge } from './support/bridge';
 import { flatJpeg, isRed, isWhite, listImages, pdfInfo, qpdfCheck, renderPage, saveDownload, sha256, writePdf } from './support/pdf-tools';
+import { openEditor, sidebarReady } from './support/editor';
 
-async function open(page: Page): Promise<string[]> {
-  const problems: string[] = [];
-  page.on('pageerror', (err) => problems.push(String(err)));
-  await page.goto('/');
-  await expect(page.locator('#sidebar')).toBeAttached();
-  return problems;
-}
+const open = (page: Page) => openEditor(page, { ready: sidebarReady, dialogs: false });
 
 async function addPhoto(page: Page, w = 800, h = 600): Promise<void> {
   await page.locator('#files').setInputFiles([{ name: 'rojo.jpg', mimeType: 'image/jpeg', buffer: await flatJpeg(page, w, h) }]);

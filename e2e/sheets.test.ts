@@ -1,43 +1,21 @@
 import { expect, type Page, test } from '@playwright/test';
+import { importPictures as importFiles, openEditor, type Picture, pngPicture } from './support/editor';
 
 async function open(page: Page): Promise<string[]> {
-  const problems: string[] = [];
-  page.on('pageerror', (err) => problems.push(String(err)));
-  page.on('dialog', (dialog) => {
-    problems.push(`dialog: ${dialog.message()}`);
-    void dialog.dismiss();
-  });
-  await page.goto('/');
-  await expect(page.locator('#canvas')).toBeVisible();
+  const problems = await openEditor(page);
   await expect(page.locator('#pageViewMode')).toBeVisible();
   return problems;
 }
 
 /** Pictures made in the page as PNG files, each a different colour. */
-async function pictures(page: Page, count: number): Promise<{ name: string; mimeType: string; buffer: Buffer }[]> {
-  const encoded = await page.evaluate(async (n) => {
-    const out: string[] = [];
-    for (let i = 0; i < n; i++) {
-      const c = document.createElement('canvas');
-      c.width = 600;
-      c.height = 400;
-      const g = c.getContext('2d')!;
-      g.fillStyle = `hsl(${i * 70} 70% 50%)`;
-      g.fillRect(0, 0, 600, 400);
-      const blob = await new Promise<Blob>((resolve) => c.toBlob((b) => resolve(b!), 'image/png'));
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let s = '';
-      for (const b of bytes) s += String.fromCharCode(b);
-      out.push(btoa(s));
-    }
-    return out;
-  }, count);
-  return encoded.map((b64, i) => ({ name: `foto-${i + 1}.png`, mimeType: 'image/png', buffer: Buffer.from(b64, 'base64') }));
+async function pictures(page: Page, count: number): Promise<Picture[]> {
+  const out: Picture[] = [];
+  for (let i = 0; i < count; i++) out.push(await pngPicture(page, `foto-${i + 1}.png`, 600, 400, [[0, 0, 600, 400, `hsl(${i * 70} 70% 50%)`]]));
+  return out;
 }
 
 async function importPictures(page: Page, count: number): Promise<void> {
-  await page.locator('#files').setInputFiles(await pictures(page, count));
-  await expect(page.locator('#thumbs .thumb')).toHaveCount(count);
+  await importFiles(page, await pictures(page, count));
 }
 
 const bar = (page: Page, n: number) => page.locator(`#pageChromeLayer .sheet-bar[data-page="${n - 1}"]`);

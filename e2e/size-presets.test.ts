@@ -1,15 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
+import { openEditor, sidebarReady } from './support/editor';
 
 const GIF = { name: 'uno.gif', mimeType: 'image/gif', buffer: readFileSync(new URL('../test/fixtures/picture.gif', import.meta.url)) };
 
-async function open(page: Page): Promise<string[]> {
-  const problems: string[] = [];
-  page.on('pageerror', (err) => problems.push(String(err)));
-  await page.goto('/');
-  await expect(page.locator('#sidebar')).toBeAttached();
-  return problems;
-}
+const open = (page: Page) => openEditor(page, { ready: sidebarReady, dialogs: false });
 
 const sideButtons = (page: Page) => page.locator('#sizePresetsSide button');
 

@@ -1,42 +1,16 @@
 import { expect, type Page, test } from '@playwright/test';
+import { openEditor, pngPicture } from './support/editor';
 
 const MARKUP_NAME = '<b>rojo</b> <img src=x onerror=alert(1)>.png';
 
-async function open(page: Page): Promise<string[]> {
-  const problems: string[] = [];
-  page.on('pageerror', (err) => problems.push(String(err)));
-  page.on('dialog', (dialog) => {
-    problems.push(`dialog: ${dialog.message()}`);
-    void dialog.dismiss();
-  });
-  await page.goto('/');
-  await expect(page.locator('#canvas')).toBeVisible();
-  return problems;
-}
-
 /** A 1600 × 1200 PNG with red, green, blue and yellow quadrants, made in the page. */
-async function quadrantPicture(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(async () => {
-    const c = document.createElement('canvas');
-    c.width = 1600;
-    c.height = 1200;
-    const g = c.getContext('2d')!;
-    for (const [x, y, colour] of [
-      [0, 0, '#ff0000'],
-      [800, 0, '#00ff00'],
-      [0, 600, '#0000ff'],
-      [800, 600, '#ffff00'],
-    ] as const) {
-      g.fillStyle = colour;
-      g.fillRect(x, y, 800, 600);
-    }
-    const blob = await new Promise<Blob>((resolve) => c.toBlob((b) => resolve(b!), 'image/png'));
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let s = '';
-    for (const byte of bytes) s += String.fromCharCode(byte);
-    return btoa(s);
-  });
-  return Buffer.from(b64, 'base64');
+function quadrantPicture(page: Page, name: string) {
+  return pngPicture(page, name, 1600, 1200, [
+    [0, 0, 800, 600, '#ff0000'],
+    [800, 0, 800, 600, '#00ff00'],
+    [0, 600, 800, 600, '#0000ff'],
+    [800, 600, 800, 600, '#ffff00'],
+  ]);
 }
 
 /**
@@ -79,7 +53,7 @@ async function sheetColours(page: Page, points: [number, number][], zoom = 1): P
 test('an empty editor paints a white sheet and invites to add pictures', async ({ page }) => {
   // Tall enough that the panel has room for its full invitation rather than the compact one.
   await page.setViewportSize({ width: 1280, height: 1000 });
-  const problems = await open(page);
+  const problems = await openEditor(page);
   await expect(page.locator('#empty')).toBeVisible();
   await expect(page.locator('#empty')).toContainText('Tu mesa de impresión está lista');
   await expect(page.locator('#empty')).toContainText('Arrastra imágenes aquí o pulsa «Añadir imágenes»');
@@ -94,8 +68,8 @@ test('an empty editor paints a white sheet and invites to add pictures', async (
 });
 
 test('an imported picture is drawn on the sheet, listed with its size and described in the inspector', async ({ page }) => {
-  const problems = await open(page);
-  await page.locator('#files').setInputFiles([{ name: MARKUP_NAME, mimeType: 'image/png', buffer: await quadrantPicture(page) }]);
+  const problems = await openEditor(page);
+  await page.locator('#files').setInputFiles([await quadrantPicture(page, MARKUP_NAME)]);
   await expect(page.locator('#thumbs .thumb')).toHaveCount(1);
   await expect(page.locator('#empty')).toBeHidden();
   // The automatic grid makes a 4:3 picture as wide as the 202 mm printable area: 202 × 151.5 mm, centred.
@@ -126,7 +100,7 @@ test('an imported picture is drawn on the sheet, listed with its size and descri
 });
 
 test('the zoom buttons enlarge the sheets and fit them back', async ({ page }) => {
-  const problems = await open(page);
+  const problems = await openEditor(page);
   const height = () => page.locator('#canvas').evaluate((c) => Number.parseFloat((c as HTMLCanvasElement).style.height));
   const fitted = await height();
   await page.locator('#zoomIn').click();
@@ -144,7 +118,7 @@ test('the zoom buttons enlarge the sheets and fit them back', async ({ page }) =
 
 test('a smaller window repaints the sheet to the new work area', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
-  const problems = await open(page);
+  const problems = await openEditor(page);
   const surface = () =>
     page.evaluate(() => {
       const stage = document.getElementById('stage')!;

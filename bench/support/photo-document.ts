@@ -1,0 +1,64 @@
+import { expect } from 'vitest';
+import { type ImageSourceRecord, state } from '../../src/core';
+import { defaultItem } from '../../src/models/document';
+import { commit } from '../../src/models/history';
+import { DB_NAME } from '../../src/services/project-store/db';
+import { ProjectStore } from '../../src/services/project-store/store';
+import { longestBlock, timed } from './timing';
+
+/** JPEG-looking bytes with incompressible content, different for each photo. */
+export function photoBytes(seed: number, size: number): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(size);
+  const words = new Uint32Array(out.buffer, 0, out.length >>> 2);
+  let x = (0x9e3779b9 ^ seed) >>> 0 || 1;
+  for (let i = 0; i < words.length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    words[i] = x >>> 0;
+  }
+  out.set([0xff, 0xd8, 0xff, 0xe0]);
+  out.set([0xff, 0xd9], out.length - 2);
+  return out;
+}
+
+/**
+ * One item per photo of `size` bytes added to the current document and committed; every
+ * item shares one small display picture, so the figures are about the bytes alone.
+ */
+export function addPhotos(count: number, size: number) {
+  const preview = document.createElement('canvas');
+  preview.width = 130;
+  preview.height = 98;
+  const photos = Array.from({ length: count }, (_, i) => photoBytes(i + 1, size));
+  const sources: ImageSourceRecord[] = photos.map((bytes, i) => ({
+    el: preview,
+    blob: new Blob([bytes], { type: 'image/jpeg' }),
+    filename: `foto${i + 1}.jpg`,
+    preview: true,
+  }));
+  for (const src of sources) state.items.push(defaultItem(src, src.filename!));
+  commit();
+  return { preview, photos, sources };
+}
+
+export function deleteDatabase(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(DB_NAME);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** `runs` autosave writes of the current document: each until committed, and the longest the page froze meanwhile. */
+export async function autosaveWrites(runs: number): Promise<{ writeTimes: number[]; blockTimes: number[] }> {
+  const writeTimes: number[] = [];
+  const blockTimes: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    const run = await longestBlock(() => timed(() => ProjectStore.persist()));
+    expect(run.value.value).toBe(true);
+    writeTimes.push(run.value.t);
+    blockTimes.push(run.blocked);
+  }
+  return { writeTimes, blockTimes };
+}

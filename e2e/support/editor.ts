@@ -1,0 +1,90 @@
+/*
+ * Shared steps of the editor's end-to-end tests: opening the page while collecting what
+ * would go wrong in it, making pictures in the page, and importing them through the picker.
+ */
+import { expect, type Page } from '@playwright/test';
+
+/** A file as `setInputFiles` takes it. */
+export interface Picture {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** A rectangle of a picture in one colour: x, y, width, height, CSS colour. */
+export type Fill = readonly [number, number, number, number, string];
+
+/** Waits until the page shows its work area. */
+export const canvasShown = (page: Page) => expect(page.locator('#canvas')).toBeVisible();
+
+/** Waits until the editor's commands are in the toolbar. */
+export const commandsReady = (page: Page) => expect(page.locator('#toolsEdit button').first()).toBeAttached();
+
+/** Waits until the side panel is in the page. */
+export const sidebarReady = (page: Page) => expect(page.locator('#sidebar')).toBeAttached();
+
+export interface OpenOptions {
+  /** Where to open, '/' unless given. */
+  path?: string;
+  /** What shows the page is ready; the work area shown unless given. */
+  ready?: (page: Page) => Promise<void>;
+  /** Whether a native dialog counts as a problem (and is dismissed); true unless given. */
+  dialogs?: boolean;
+}
+
+/**
+ * Opens the editor and returns the list that collects its uncaught errors and, unless told
+ * otherwise, any native dialog it opens (dismissed at once), which a sound run leaves empty.
+ */
+export async function openEditor(page: Page, { path = '/', ready = canvasShown, dialogs = true }: OpenOptions = {}): Promise<string[]> {
+  const problems: string[] = [];
+  page.on('pageerror', (err) => problems.push(String(err)));
+  if (dialogs) {
+    page.on('dialog', (dialog) => {
+      problems.push(`dialog: ${dialog.message()}`);
+      void dialog.dismiss();
+    });
+  }
+  await page.goto(path);
+  await ready(page);
+  return problems;
+}
+
+/** A w × h PNG painted in the page with the given rectangles, as Base64. */
+export function pngBase64(page: Page, w: number, h: number, fills: readonly Fill[]): Promise<string> {
+  return page.evaluate(
+    async ({ w, h, fills }) => {
+      const c = document.createElement('canvas');
+      c.width = w;
+      c.height = h;
+      const g = c.getContext('2d')!;
+      for (const [x, y, fw, fh, colour] of fills) {
+        g.fillStyle = colour;
+        g.fillRect(x, y, fw, fh);
+      }
+      const blob = await new Promise<Blob>((resolve) => c.toBlob((b) => resolve(b!), 'image/png'));
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let s = '';
+      for (const byte of bytes) s += String.fromCharCode(byte);
+      return btoa(s);
+    },
+    { w, h, fills },
+  );
+}
+
+/** A w × h PNG file painted in the page with the given rectangles. */
+export async function pngPicture(page: Page, name: string, w: number, h: number, fills: readonly Fill[]): Promise<Picture> {
+  return { name, mimeType: 'image/png', buffer: Buffer.from(await pngBase64(page, w, h, fills), 'base64') };
+}
+
+/** The left half in one colour, the right half in another: shows which way a picture is turned. */
+export const halves = (w: number, h: number, left: string, right: string): Fill[] => [
+  [0, 0, w / 2, h, left],
+  [w / 2, 0, w / 2, h, right],
+];
+
+/** Chooses the pictures in the picker and waits for one thumbnail each. */
+export async function importPictures(page: Page, pictures: Picture[]): Promise<void> {
+  await page.locator('#files').setInputFiles(pictures);
+  await expect(page.locator('#thumbs .thumb')).toHaveCount(pictures.length);
+}
