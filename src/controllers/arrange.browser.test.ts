@@ -1,24 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { checked, type Item, late, setChecked, setValue, state, text } from '../core';
-import { defaultItem, pageTotal } from '../models/document';
+import { pageTotal } from '../models/document';
 import '../models/history';
 import '../models/print-bounds';
 import { mountEditorPage } from '../test-support/page';
+import { addItem as addBlankItem, blankPicture, resetDocument, resetHistory, select } from '../test-support/state';
 import '../views/editor-view';
 import { ArrangeTools, installArrangeTools } from './arrange';
 
 function addItem(fields: Partial<Item> = {}, name = `foto${state.uid}`): Item {
-  const c = document.createElement('canvas');
-  c.width = 100;
-  c.height = 100;
-  const it = Object.assign(defaultItem({ el: c }, name), { w: 50, h: 50, baseW: 50, baseH: 50 }, fields);
-  state.items.push(it);
-  return it;
-}
-
-function select(...list: Item[]): void {
-  state.selected.clear();
-  for (const it of list) state.selected.add(it.id);
+  return addBlankItem({ w: 50, h: 50, baseW: 50, baseH: 50, ...fields }, blankPicture(100, 100), name);
 }
 
 const notice = () => document.getElementById('toast')?.textContent ?? '';
@@ -36,14 +27,8 @@ function setMode(mode: 'grid' | 'exact' | 'poster'): void {
 beforeEach(() => {
   mountEditorPage();
   installArrangeTools();
-  state.items.length = 0;
-  state.selected.clear();
-  state.pageMeta.length = 0;
-  state.history.length = 0;
-  state.historyMeta.length = 0;
-  state.historySettings.length = 0;
-  state.histIndex = -1;
-  state.land = false;
+  resetDocument();
+  resetHistory();
   ArrangeTools.resetStep();
   // A4 portrait with the initial margin 4 and gap 2: a printable area of 202 × 289 mm.
   setMode('exact');

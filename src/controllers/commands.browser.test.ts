@@ -7,6 +7,7 @@ import { commit } from '../models/history';
 import '../models/print-bounds';
 import { ImageSource } from '../services/image-source';
 import { mountEditorPage } from '../test-support/page';
+import { addItem, blankPicture, resetDocument, resetHistory, select } from '../test-support/state';
 import { syncAll } from '../views/editor-view';
 import { BLUE, near, pictureBlob, pixelAt, RED } from '../test-support/pictures';
 import {
@@ -24,27 +25,9 @@ import {
   updateToolbarState,
 } from './commands';
 
-function picture(width: number, height: number): HTMLCanvasElement {
-  const c = document.createElement('canvas');
-  c.width = width;
-  c.height = height;
-  return c;
-}
-
-function addItem(fields: Partial<Item> = {}, w = 300, h = 400): Item {
-  const it = Object.assign(defaultItem({ el: picture(w, h) }, `foto${state.uid}`), fields);
-  state.items.push(it);
-  return it;
-}
-
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const labels = () => state.historyMeta.map((m) => m.label);
 const toastText = () => $('toast').textContent ?? '';
-
-function select(...items: Item[]): void {
-  state.selected.clear();
-  for (const it of items) state.selected.add(it.id);
-}
 
 function change(id: string, value: string): void {
   const input = $<HTMLInputElement>(id);
@@ -55,16 +38,9 @@ function change(id: string, value: string): void {
 beforeEach(() => {
   mountEditorPage();
   installEditorControls();
-  state.items.length = 0;
-  state.selected.clear();
-  state.pageMeta.length = 0;
-  state.land = false;
-  state.mode = 'grid';
+  resetDocument();
   state.zoom = 1;
-  state.history.length = 0;
-  state.historyMeta.length = 0;
-  state.historySettings.length = 0;
-  state.histIndex = -1;
+  resetHistory();
   commit();
 });
 
@@ -221,7 +197,7 @@ describe('exact sizes and fractions', () => {
   });
 
   it('makes four upright 3:4 photographs on A4 into 100 × 143.5 mm slots', () => {
-    for (let k = 0; k < 4; k++) addItem({}, 300, 400);
+    for (let k = 0; k < 4; k++) addItem();
     expect(fractionPreset(4)).toBe(true);
     expect(state.items.map((it) => [it.w, it.h, it.turn90])).toEqual(Array(4).fill([100, 143.5, 0]));
     expect(toastText()).toBe('1/4 de hoja · 2 × 2 espacios · orientación automática');
@@ -229,7 +205,7 @@ describe('exact sizes and fractions', () => {
   });
 
   it('turns a landscape photograph inside its portrait slot, unless auto-orientation is off', () => {
-    const items = [addItem({}, 300, 400), addItem({}, 300, 400), addItem({}, 300, 400), addItem({}, 400, 300)];
+    const items = [addItem(), addItem(), addItem(), addItem({}, blankPicture(400, 300))];
     fractionPreset(4);
     expect(items.map((it) => it.baseTurn)).toEqual([0, 0, 0, 90]);
     expect(items[3]).toMatchObject({ w: 100, h: 143.5, turn90: 90 });
@@ -248,7 +224,7 @@ describe('exact sizes and fractions', () => {
   });
 
   it('applies the fraction buttons and "Aplicar medida" of the side panel', () => {
-    addItem({}, 300, 400);
+    addItem();
     (document.querySelector('[data-fraction="2"]') as HTMLButtonElement).click();
     expect(state.items[0]).toMatchObject({ w: 202, h: 143.5 });
     $<HTMLInputElement>('customItemW').value = '30';

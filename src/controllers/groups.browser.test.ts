@@ -1,17 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type GroupBox, type Item, late, type PointerPosition, setChecked, setValue, state } from '../core';
-import { defaultItem, itemCopy } from '../models/document';
+import { itemCopy } from '../models/document';
 import '../models/print-bounds';
 import { mountEditorPage } from '../test-support/page';
+import { addItem, blankPicture } from '../test-support/state';
 import { bindGroupButtons, GroupTools, groupScales, largestFitting, scaledFrame } from './groups';
 
 function makeItem(fields: Partial<Item> = {}): Item {
-  const c = document.createElement('canvas');
-  c.width = 200;
-  c.height = 100;
-  const it = Object.assign(defaultItem({ el: c }, `foto${state.uid}`), fields);
-  state.items.push(it);
-  return it;
+  return addItem(fields, blankPicture(200, 100));
 }
 
 const at = (x: number, y: number, page = 0): PointerPosition => ({ x, y, page, rawX: x, rawY: y });

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Item, late, setValue, state, text, val } from '../core';
-import { defaultItem } from '../models/document';
 import { commit } from '../models/history';
 import { ImageSource } from '../services/image-source';
 import { ImportQueue } from '../services/import-queue';
 import { mountEditorPage } from '../test-support/page';
+import { addItem, blankPicture, resetDocument, resetHistory } from '../test-support/state';
 import { pictureBlob, pictureFile, textFile } from '../test-support/pictures';
 import { ensureFilePicker, importDroppedFiles, importImages } from './import-commands';
 
@@ -19,12 +19,7 @@ function labels(): string[] {
 }
 
 function existingItem(fields: Partial<Item>): Item {
-  const c = document.createElement('canvas');
-  c.width = 40;
-  c.height = 40;
-  const it = Object.assign(defaultItem({ el: c }, 'previa'), fields);
-  state.items.push(it);
-  return it;
+  return addItem(fields, blankPicture(40, 40), 'previa');
 }
 
 function lockSheets(...sheets: number[]): void {
@@ -34,15 +29,8 @@ function lockSheets(...sheets: number[]): void {
 beforeEach(() => {
   mountEditorPage();
   ensureFilePicker();
-  state.items.length = 0;
-  state.selected.clear();
-  state.pageMeta.length = 0;
-  state.land = false;
-  state.mode = 'grid';
-  state.history.length = 0;
-  state.historyMeta.length = 0;
-  state.historySettings.length = 0;
-  state.histIndex = -1;
+  resetDocument();
+  resetHistory();
   commit();
   refreshes = 0;
   late.syncAll = () => {

@@ -1,24 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Item, late, setChecked, setValue, state } from '../core';
-import { defaultItem } from '../models/document';
 import { commit } from '../models/history';
 import '../models/print-bounds';
 import { mountEditorPage } from '../test-support/page';
+import { addItem as addBlankItem, blankPicture, resetDocument, resetHistory, select } from '../test-support/state';
 import { installEditorControls } from './commands';
 import { editorKeydown } from './keyboard';
 
 function addItem(fields: Partial<Item> = {}): Item {
-  const c = document.createElement('canvas');
-  c.width = 400;
-  c.height = 200;
-  const it = Object.assign(defaultItem({ el: c }, `foto${state.uid}`), { x: 10, y: 10, w: 40, h: 20, baseW: 40, baseH: 20 }, fields);
-  state.items.push(it);
-  return it;
-}
-
-function select(...items: Item[]): void {
-  state.selected.clear();
-  for (const it of items) state.selected.add(it.id);
+  return addBlankItem({ x: 10, y: 10, w: 40, h: 20, baseW: 40, baseH: 20, ...fields }, blankPicture(400, 200));
 }
 
 interface Keys {
@@ -53,17 +43,10 @@ let arrange: { align: ReturnType<typeof vi.fn>; duplicate: ReturnType<typeof vi.
 beforeEach(() => {
   mountEditorPage();
   installEditorControls();
-  state.items.length = 0;
-  state.selected.clear();
-  state.pageMeta.length = 0;
-  state.land = false;
-  state.mode = 'exact';
+  resetDocument('exact');
   setValue('layoutMode', 'exact');
   state.zoom = 1;
-  state.history.length = 0;
-  state.historyMeta.length = 0;
-  state.historySettings.length = 0;
-  state.histIndex = -1;
+  resetHistory();
   commit();
   arrange = { align: vi.fn(), duplicate: vi.fn(), copy: vi.fn() };
   late.arrangeTools = arrange;

@@ -4,6 +4,7 @@ import { defaultItem } from '../models/document';
 import '../models/history';
 import '../models/print-bounds';
 import { mountEditorPage } from '../test-support/page';
+import { resetHistory } from '../test-support/state';
 import { draw } from '../views/editor-view';
 import { ArrangeTools } from './arrange';
 import './groups';
@@ -205,10 +206,7 @@ describe('gestures on the page', () => {
   /** The document with these items as its recorded start. */
   function begin(...items: Item[]): void {
     state.items.push(...items);
-    state.history.length = 0;
-    state.historyMeta.length = 0;
-    state.historySettings.length = 0;
-    state.histIndex = -1;
+    resetHistory();
     late.commit?.();
     draw();
   }

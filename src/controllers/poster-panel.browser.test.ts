@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checked, type Item, late, setValue, state, text } from '../core';
-import { defaultItem } from '../models/document';
 import { commit } from '../models/history';
 import { mountEditorPage } from '../test-support/page';
+import { addItem as addBlankItem, blankPicture, resetDocument, resetHistory } from '../test-support/state';
 import { syncAll } from '../views/editor-view';
 import { installEditorControls } from './commands';
 import { posterSheetsShown, refreshPosterPanel, syncPosterPreview } from './poster-panel';
@@ -12,12 +12,7 @@ const labels = () => state.historyMeta.map((m) => m.label);
 const choice = (value: string) => document.querySelector(`[data-poster-choice="${value}"]`) as HTMLButtonElement;
 
 function addItem(): Item {
-  const c = document.createElement('canvas');
-  c.width = 400;
-  c.height = 300;
-  const it = defaultItem({ el: c }, 'cartel');
-  state.items.push(it);
-  return it;
+  return addBlankItem({}, blankPicture(400, 300), 'cartel');
 }
 
 function enterMode(mode: 'poster' | 'exact' | 'grid'): void {
@@ -37,15 +32,8 @@ function addSheetStage(): HTMLElement {
 beforeEach(() => {
   mountEditorPage();
   installEditorControls();
-  state.items.length = 0;
-  state.selected.clear();
-  state.pageMeta.length = 0;
-  state.land = false;
-  state.mode = 'grid';
-  state.history.length = 0;
-  state.historyMeta.length = 0;
-  state.historySettings.length = 0;
-  state.histIndex = -1;
+  resetDocument();
+  resetHistory();
   commit();
   syncPosterPreview();
 });

@@ -3,8 +3,9 @@ import { el, type Item, setValue, state } from '../core';
 import { EXPORT_MESSAGES, PrintExportCache } from '../services/export';
 import { ImageSource } from '../services/image-source';
 import { PDFHighFidelity } from '../services/pdf';
-import { makeItem } from '../services/pdf/test-items';
+import { makeItem } from '../test-support/items';
 import { mountEditorPage } from '../test-support/page';
+import { resetDocument } from '../test-support/state';
 import { pictureBlob } from '../test-support/pictures';
 import { bindPrint, closePrint, PRINT_TEXTS, paperName, printCommand, printState } from './print-dialog';
 
@@ -40,11 +41,8 @@ beforeEach(() => {
     el('button', { type: 'button', id: 'exportTop' }, '⇩ PDF'),
   );
   bindPrint();
-  state.items.length = 0;
-  state.pageMeta.length = 0;
-  state.mode = 'exact';
+  resetDocument('exact');
   setValue('layoutMode', 'exact');
-  state.land = false;
   PrintExportCache.clear();
 });
 

@@ -4,6 +4,7 @@ import { defaultItem, pageTotal } from '../models/document';
 import { commit, undo } from '../models/history';
 import '../models/print-bounds';
 import { mountEditorPage } from '../test-support/page';
+import { resetDocument, resetHistory } from '../test-support/state';
 import { near, RED } from '../test-support/pictures';
 import { draw, syncAll } from '../views/editor-view';
 import { PagesManager } from './sheets';
@@ -75,17 +76,10 @@ function sizeStage(width = 1019, height = 800): HTMLElement {
 beforeEach(() => {
   mountEditorPage();
   sizeStage();
-  state.items.length = 0;
-  state.selected.clear();
-  state.pageMeta.length = 0;
-  state.land = false;
-  state.mode = 'exact';
+  resetDocument('exact');
   setValue('layoutMode', 'exact');
   state.zoom = 1;
-  state.history.length = 0;
-  state.historyMeta.length = 0;
-  state.historySettings.length = 0;
-  state.histIndex = -1;
+  resetHistory();
   document.documentElement.classList.remove('mobile-editor-active');
   PagesManager.close();
   PagesManager.viewMode(false);

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { TavioDialogs } from '../components/dialogs';
 import { el, type Item, late, state } from '../core';
-import { defaultItem } from '../models/document';
 import { mountEditorPage } from '../test-support/page';
+import { addItem as addBlankItem, blankPicture } from '../test-support/state';
 import { FrequentSizes, installFrequentSizes, reloadFrequentSizes } from './size-presets';
 import { FREQUENT_SIZES_KEY, type FrequentSize } from './size-presets-store';
 
@@ -17,12 +17,7 @@ const dialogShown = () => FrequentSizes.isOpen() && !byId('sizeModal').hidden;
 const personal = (n: number): FrequentSize => ({ id: `personal-${n}`, name: `Medida ${n}`, w: 10 + n, h: 20 + n });
 
 function addItem(fields: Partial<Item> = {}): Item {
-  const c = document.createElement('canvas');
-  c.width = 400;
-  c.height = 300;
-  const it = Object.assign(defaultItem({ el: c }, `foto${state.uid}`), fields);
-  state.items.push(it);
-  return it;
+  return addBlankItem(fields, blankPicture(400, 300));
 }
 
 /** Stands in for the editor's exact-size command: sizes the selection and says so. */

@@ -1,16 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Item, late, state } from '../core';
-import { defaultItem } from '../models/document';
 import { mountEditorPage } from '../test-support/page';
+import { addItem as addBlankItem, blankPicture } from '../test-support/state';
 import { installSnapToggle, readStoredOn, SNAP_STORAGE_KEY, SnapTools } from './snapping';
 
 function addItem(fields: Partial<Item>): Item {
-  const c = document.createElement('canvas');
-  c.width = 100;
-  c.height = 100;
-  const it = Object.assign(defaultItem({ el: c }, 'foto'), fields);
-  state.items.push(it);
-  return it;
+  return addBlankItem(fields, blankPicture(100, 100), 'foto');
 }
 
 const button = () => document.getElementById('snapToggle') as HTMLButtonElement;

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountEditorPage } from '../test-support/page';
+import { addItem as addBlankItem, blankPicture, resetDocument } from '../test-support/state';
 import { type Item, late, setChecked, setValue, state, toast, toastAction } from '../core';
 import {
   applyLayout,
   autoGrid,
   cfg,
   chosen,
-  defaultItem,
   exactLayout,
   fitsCanvas,
   pageLocked,
@@ -16,26 +16,13 @@ import {
   setSelection,
 } from './document';
 
-function picture(width: number, height: number): HTMLCanvasElement {
-  const c = document.createElement('canvas');
-  c.width = width;
-  c.height = height;
-  return c;
-}
-
 function addItem(width: number, height: number, fields: Partial<Item> = {}): Item {
-  const it = Object.assign(defaultItem({ el: picture(width, height) }, `foto${state.uid}`), fields);
-  state.items.push(it);
-  return it;
+  return addBlankItem(fields, blankPicture(width, height));
 }
 
 beforeEach(() => {
   mountEditorPage();
-  state.items.length = 0;
-  state.selected.clear();
-  state.pageMeta.length = 0;
-  state.land = false;
-  state.mode = 'grid';
+  resetDocument();
 });
 
 describe('paper configuration from the controls', () => {

@@ -6,28 +6,12 @@ import {
   frameRect,
   gridCandidates,
   itemCopy,
-  type PaperInput,
   paperConfig,
   rotatePoint,
   sheetCount,
   unrotateQ,
 } from './document';
-
-const base: PaperInput = {
-  paper: 'A4',
-  customW: 210,
-  customH: 297,
-  margin: 4,
-  gap: 2,
-  posterCols: 2,
-  posterRows: 1,
-  overlap: 5,
-  posterTargetW: 1200,
-  posterTargetH: 900,
-  posterAuto: true,
-  posterSizing: 'size',
-  land: false,
-};
+import { PAPER_INPUT } from '../test-support/items';
 
 const picture = (width: number, height: number): ImageSourceRecord => ({ el: { width, height } as unknown as HTMLCanvasElement });
 
@@ -42,11 +26,11 @@ describe('paper configuration', () => {
     ['gap clamped to 50', { gap: 80 }, { gap: 50 }],
     ['unknown paper key reads as A4', { paper: 'B5' }, { w: 210, h: 297 }],
   ])('%s', (_name, change, expected) => {
-    expect(paperConfig({ ...base, ...change })).toMatchObject(expected);
+    expect(paperConfig({ ...PAPER_INPUT, ...change })).toMatchObject(expected);
   });
 
   it('sizes a poster by sheet count from the grid, whatever the target says', () => {
-    const c = paperConfig({ ...base, posterSizing: 'sheets', posterCols: 3, posterRows: 1, posterTargetW: 5000 });
+    const c = paperConfig({ ...PAPER_INPUT, posterSizing: 'sheets', posterCols: 3, posterRows: 1, posterTargetW: 5000 });
     expect(c.cols).toBe(3);
     expect(c.coverageW).toBe(596);
     expect(c.pW).toBe(596);
@@ -54,13 +38,13 @@ describe('paper configuration', () => {
   });
 
   it('counts poster sheets automatically from the target size', () => {
-    const c = paperConfig(base);
+    const c = paperConfig(PAPER_INPUT);
     expect([c.cols, c.rows, c.pW, c.pH]).toEqual([7, 4, 1200, 900]);
   });
 
   it('bounds manual columns and rows to 1–50 and floors them', () => {
-    expect(paperConfig({ ...base, posterAuto: false, posterCols: 75.9, posterRows: 0 })).toMatchObject({ cols: 50, rows: 1 });
-    expect(paperConfig({ ...base, posterAuto: false, posterCols: 3.7, posterRows: 2.2 })).toMatchObject({ cols: 3, rows: 2 });
+    expect(paperConfig({ ...PAPER_INPUT, posterAuto: false, posterCols: 75.9, posterRows: 0 })).toMatchObject({ cols: 50, rows: 1 });
+    expect(paperConfig({ ...PAPER_INPUT, posterAuto: false, posterCols: 3.7, posterRows: 2.2 })).toMatchObject({ cols: 3, rows: 2 });
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checked, type HistorySettings, type Item, late, setChecked, setValue, state, text } from '../core';
 import { mountEditorPage } from '../test-support/page';
-import { defaultItem } from './document';
+import { addItem as addBlankItem, blankPicture, resetDocument, resetHistory } from '../test-support/state';
 import {
   applyHistorySettings,
   bindHistoryButtons,
@@ -13,17 +13,8 @@ import {
   undo,
 } from './history';
 
-function picture(width: number, height: number): HTMLCanvasElement {
-  const c = document.createElement('canvas');
-  c.width = width;
-  c.height = height;
-  return c;
-}
-
 function addItem(fields: Partial<Item> = {}): Item {
-  const it = Object.assign(defaultItem({ el: picture(400, 300) }, `foto${state.uid}`), fields);
-  state.items.push(it);
-  return it;
+  return addBlankItem(fields, blankPicture(400, 300));
 }
 
 function button(id: string, extra: Record<string, string> = {}): HTMLButtonElement {
@@ -46,15 +37,8 @@ const labels = () => state.historyMeta.map((m) => m.label);
 beforeEach(() => {
   mountEditorPage();
   mountExtras();
-  state.items.length = 0;
-  state.selected.clear();
-  state.pageMeta.length = 0;
-  state.land = false;
-  state.mode = 'grid';
-  state.history.length = 0;
-  state.historyMeta.length = 0;
-  state.historySettings.length = 0;
-  state.histIndex = -1;
+  resetDocument();
+  resetHistory();
   bindHistoryButtons();
 });
 

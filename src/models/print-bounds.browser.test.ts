@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import pageHtml from '../../index.html?raw';
 import { type Item, late, setValue, state } from '../core';
-import { defaultItem } from './document';
+import { addItem as addBlankItem, blankPicture, resetDocument } from '../test-support/state';
 import { PrintBounds } from './print-bounds';
 
 function mountPage(): void {
@@ -11,12 +11,7 @@ function mountPage(): void {
 }
 
 function addItem(fields: Partial<Item> = {}): Item {
-  const c = document.createElement('canvas');
-  c.width = 400;
-  c.height = 300;
-  const it = Object.assign(defaultItem({ el: c }, `foto${state.uid}`), fields);
-  state.items.push(it);
-  return it;
+  return addBlankItem(fields, blankPicture(400, 300));
 }
 
 const padlock = () => document.getElementById('stayInPrint') as HTMLInputElement;
@@ -28,11 +23,7 @@ const calls = { commit: vi.fn(), syncAll: vi.fn(), updateToolbarState: vi.fn(), 
 
 beforeEach(() => {
   mountPage();
-  state.items.length = 0;
-  state.selected.clear();
-  state.pageMeta.length = 0;
-  state.land = false;
-  state.mode = 'exact';
+  resetDocument('exact');
   for (const fn of Object.values(calls)) fn.mockClear();
   Object.assign(late, calls);
 });

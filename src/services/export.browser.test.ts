@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ControlId, el, type ImageSourceRecord, type Item, late, setChecked, setValue, state } from '../core';
 import { SaveCancelledError } from '../platform-runtime';
 import { mountEditorPage } from '../test-support/page';
+import { resetDocument } from '../test-support/state';
 import { near, pictureBlob } from '../test-support/pictures';
 import {
   bindExport,
@@ -16,7 +17,7 @@ import {
 } from './export';
 import { ImageSource } from './image-source';
 import { PDFHighFidelity } from './pdf';
-import { makeItem } from './pdf/test-items';
+import { makeItem } from '../test-support/items';
 import { type ParsedPdf, parseBlob } from './pdf/test-pdf';
 import { cfg } from '../models/document';
 
@@ -100,10 +101,7 @@ beforeEach(() => {
   mountEditorPage();
   if (dialog) document.body.append(dialog);
   document.body.append(el('button', { type: 'button', id: 'exportTop' }, '⇩ PDF'));
-  state.items.length = 0;
-  state.pageMeta.length = 0;
-  state.mode = 'grid';
-  state.land = false;
+  resetDocument();
   PrintExportCache.clear();
   bindExport();
 });

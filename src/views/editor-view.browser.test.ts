@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId, el, type Item, late, type LateModules, setChecked, setValue, state } from '../core';
 import { cfg, defaultItem } from '../models/document';
 import { mountEditorPage } from '../test-support/page';
+import { resetDocument } from '../test-support/state';
 import { bindView, dimensions, draw, queueDraw, renderThumbs, syncAll, syncInspect, thumbnailSrc } from './editor-view';
 
 // ---------------------------------------------------------------------------
@@ -98,11 +99,7 @@ beforeEach(() => {
   mountEditorPage();
   bindView();
   sizeStage(1019, 800);
-  state.items.length = 0;
-  state.selected.clear();
-  state.pageMeta.length = 0;
-  state.mode = 'grid';
-  state.land = false;
+  resetDocument();
   state.zoom = 1;
   state.drag = null;
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId, type Item, setChecked, setValue, state } from '../core';
 import { cfg, defaultItem, type PaperConfig } from '../models/document';
 import { mountEditorPage } from '../test-support/page';
+import { resetDocument } from '../test-support/state';
 import { near, RED } from '../test-support/pictures';
 import { ensureSheetStage, paintPrintPage, type PrintPageOptions, previewSize, printPlan, queueSheetPreview, renderSheets } from './sheets-view';
 
@@ -118,11 +119,7 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
 
 beforeEach(() => {
   mountEditorPage();
-  state.items.length = 0;
-  state.selected.clear();
-  state.pageMeta.length = 0;
-  state.mode = 'exact';
-  state.land = false;
+  resetDocument('exact');
   setValue('layoutMode', 'exact');
 });
 

@@ -3,7 +3,7 @@ import { rotatePoint } from '../../models/document';
 import type { PosterPrintPlan } from '../../models/poster-plan';
 import { type PaintTarget, paintImage } from '../../views/editor-view';
 import { itemOps, sheetContent, tileLabel } from './content';
-import { fakeSource, makeItem, paper } from './test-items';
+import { fakeSource, makeItem, paper } from '../../test-support/items';
 
 type M = [number, number, number, number, number, number];
 

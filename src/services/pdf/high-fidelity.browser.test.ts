@@ -15,7 +15,7 @@ import { ImageSource } from '../image-source';
 import { type BuildInput, PDFHighFidelity } from './high-fidelity';
 import { takePixels } from './pixels';
 import { parseBlob } from './test-pdf';
-import { makeItem, paper } from './test-items';
+import { makeItem, paper } from '../../test-support/items';
 
 const FIX_RED = [0xd2, 0x26, 0x1f];
 const FIX_BLUE = [0x1f, 0x5f, 0xd1];

@@ -14,7 +14,7 @@ import { PosterPlan } from '../../models/poster-plan';
 import { type BuildInput, nextDisplayFrame, PDFHighFidelity } from './high-fidelity';
 import type { Pixels, PixelSize } from './pixels';
 import { type ParsedPdf, parseBlob } from './test-pdf';
-import { fakeSource, makeItem, paper } from './test-items';
+import { fakeSource, makeItem, paper } from '../../test-support/items';
 
 type Rgba = [number, number, number, number];
 type Paint = (u: number, v: number) => Rgba;

@@ -1,7 +1,7 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { deflate, exportResolution, MAX_PIXELS, pixelSize, requiredSize, splitSamples } from './pixels';
-import { fakeSource, makeItem } from './test-items';
+import { fakeSource, makeItem } from '../../test-support/items';
 
 describe('required pixel size', () => {
   it.each([

@@ -9,11 +9,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TavioDialogs } from '../../components/dialogs';
 import { state } from '../../core';
-import { defaultItem } from '../../models/document';
 import { commit } from '../../models/history';
-import { mountEditorPage } from '../../test-support/page';
-import { pictureBlob } from '../../test-support/pictures';
-import { ImageSource } from '../image-source';
+import { addPicture, startEditor } from '../../test-support/editor-start';
 import { autosaveState, resetAutosaveForTests } from './autosave';
 import { ProjectIO } from './index';
 import { ProjectStore } from './store';
@@ -51,38 +48,13 @@ const status = () => document.getElementById('autosaveStatus')!;
 const banner = () => document.getElementById('recoveryBanner')!;
 const toastText = () => document.getElementById('toast')?.textContent ?? '';
 
-function resetDocument(): void {
-  mountEditorPage();
-  state.items.length = 0;
-  state.selected.clear();
-  state.pageMeta.length = 0;
-  state.history.length = 0;
-  state.historyMeta.length = 0;
-  state.historySettings.length = 0;
-  state.histIndex = -1;
-  state.land = false;
-  state.mode = 'grid';
-}
-
-async function start(): Promise<void> {
-  resetAutosaveForTests();
-  resetDocument();
-  commit();
-  await ProjectStore.init();
-}
-
-async function addPicture(name: string): Promise<void> {
-  const src = await ImageSource.create(await pictureBlob(60, 40), name);
-  state.items.push(defaultItem(src, name));
-}
-
 /** A working copy of one picture left by an earlier session; the editor is then started again. */
 async function leaveWorkBehind(): Promise<void> {
-  await start();
+  await startEditor();
   await addPicture('uno.png');
   commit();
   expect(await ProjectStore.flush()).toBe(true);
-  await start();
+  await startEditor();
   expect(banner().hidden).toBe(false);
 }
 
@@ -110,7 +82,7 @@ afterEach(() => {
 
 describe('the database', () => {
   it('is "print-tavio-local-v10" at version 2 with its three stores', async () => {
-    await start();
+    await startEditor();
     expect(asked[0]).toEqual([NAME, 2]);
     expect(asked.every(([name, version]) => name === NAME && version === 2)).toBe(true);
     expect(await layout()).toEqual({ version: 2, stores: ['documents', 'recent-projects', 'recent-projects-index'] });
@@ -118,7 +90,7 @@ describe('the database', () => {
 
   it('of version 1 with only "documents" is upgraded, and its working copy is offered', async () => {
     // The copy is written by this version's store, then moved into a version 1 database.
-    await start();
+    await startEditor();
     await addPicture('uno.png');
     commit();
     const record = await ProjectIO.snapshot();
@@ -129,7 +101,7 @@ describe('the database', () => {
     old.close();
     expect(await layout()).toEqual({ version: 1, stores: ['documents'] });
 
-    await start();
+    await startEditor();
     expect(await layout()).toEqual({ version: 2, stores: ['documents', 'recent-projects', 'recent-projects-index'] });
     expect(banner().hidden).toBe(false);
     expect(document.getElementById('recoveryWhen')!.textContent).toMatch(/^1 imagen\(es\) · /);
@@ -157,7 +129,7 @@ describe('each operation opens, runs one transaction and closes', () => {
     ['deleteRecent', 2, () => ProjectStore.deleteRecent('job-1-abc')],
     ['saveRecent', 2, () => ProjectStore.saveRecent('cliente')],
   ])('%s: %i of each', async (_name, n, operation) => {
-    await start();
+    await startEditor();
     await addPicture('uno.png');
     const counts = count();
     await operation();
@@ -165,7 +137,7 @@ describe('each operation opens, runs one transaction and closes', () => {
   });
 
   it('a write that fails still closes its connection', async () => {
-    await start();
+    await startEditor();
     await addPicture('uno.png');
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
@@ -179,7 +151,7 @@ describe('each operation opens, runs one transaction and closes', () => {
 
 describe('what the user is told', () => {
   it('"Guardando copia local…" while the write is held, then the time of the write', async () => {
-    await start();
+    await startEditor();
     await addPicture('uno.png');
     const gate = deferred();
     const original = ProjectIO.snapshot;
@@ -236,7 +208,7 @@ describe('what the user is told', () => {
   it.each(['after its requests', 'with its requests pending'] as const)(
     'a recent save whose transaction is aborted without an error (%s) fails with "No hay espacio disponible"',
     async (when) => {
-      await start();
+      await startEditor();
       await addPicture('uno.png');
       abortRecentSave(when);
       await expect(ProjectStore.saveRecent('cliente')).rejects.toThrow(/^No hay espacio disponible$/);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId, type ImageSourceRecord, type Item, late, setChecked, setValue, state } from '../../core';
 import { defaultItem, itemCopy } from '../../models/document';
 import { captureHistorySettings, commit } from '../../models/history';
-import { mountEditorPage } from '../../test-support/page';
+import { freshEditor } from '../../test-support/editor-start';
 import '../../views/editor-view';
 import { ImageSource } from '../image-source';
 import { autosaveSuspension, connectProjectIO, isAutosaveSuspended, ProjectIO } from './document-io';
@@ -93,17 +93,8 @@ async function openDocument(): Promise<void> {
 }
 
 beforeEach(async () => {
-  mountEditorPage();
-  state.items.length = 0;
-  state.selected.clear();
-  state.pageMeta.length = 0;
-  state.history.length = 0;
-  state.historyMeta.length = 0;
-  state.historySettings.length = 0;
-  state.histIndex = -1;
+  freshEditor();
   state.uid = 1;
-  state.land = false;
-  state.mode = 'grid';
   bound = { name: 'trabajo.morvex' };
   connectProjectIO({
     getBoundFile: () => bound,

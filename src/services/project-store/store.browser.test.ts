@@ -5,12 +5,9 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TavioDialogs } from '../../components/dialogs';
-import { type Item, late, setChecked, setValue, state } from '../../core';
-import { defaultItem } from '../../models/document';
+import { late, setChecked, setValue, state } from '../../core';
 import { commit } from '../../models/history';
-import { mountEditorPage } from '../../test-support/page';
-import { pictureBlob } from '../../test-support/pictures';
-import { ImageSource } from '../image-source';
+import { addPicture, freshEditor, startEditor } from '../../test-support/editor-start';
 import {
   autosaveState,
   HANDOFF_KEY,
@@ -58,37 +55,9 @@ function deleteDatabase(): Promise<void> {
   });
 }
 
-function resetDocument(): void {
-  mountEditorPage();
-  state.items.length = 0;
-  state.selected.clear();
-  state.pageMeta.length = 0;
-  state.history.length = 0;
-  state.historyMeta.length = 0;
-  state.historySettings.length = 0;
-  state.histIndex = -1;
-  state.land = false;
-  state.mode = 'grid';
-}
-
-/** A start of the editor: a fresh page and document, the first history entry, then the store. */
-async function start(): Promise<void> {
-  resetAutosaveForTests();
-  resetDocument();
-  commit();
-  await ProjectStore.init();
-}
-
-async function addPicture(name: string, fields: Partial<Item> = {}): Promise<Item> {
-  const src = await ImageSource.create(await pictureBlob(60, 40), name);
-  const it = Object.assign(defaultItem(src, name), fields);
-  state.items.push(it);
-  return it;
-}
-
 /** A document of two pictures written as the working copy; the editor is then started again. */
 async function leaveWorkBehind(): Promise<Copy> {
-  await start();
+  await startEditor();
   await addPicture('uno.png', { x: 12.5, y: 30 });
   await addPicture('dos.png', { x: 80, y: 44.5, w: 51 });
   setValue('margin', '7');
@@ -119,7 +88,7 @@ afterEach(() => {
 
 describe('the debounced write', () => {
   it('ten edits within 850 ms give one write, 850 ms after the last', async () => {
-    await start();
+    await startEditor();
     await addPicture('a.png');
     const snapshot = vi.spyOn(ProjectIO, 'snapshot');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -140,7 +109,7 @@ describe('the debounced write', () => {
   });
 
   it('an edit made while a write runs gives exactly one more write, with that edit', async () => {
-    await start();
+    await startEditor();
     await addPicture('a.png');
     const later = await addPicture('b.png');
     state.items.pop();
@@ -173,7 +142,7 @@ describe('the debounced write', () => {
   });
 
   it('hiding the page while a write is waiting writes at once', async () => {
-    await start();
+    await startEditor();
     await addPicture('a.png');
     commit();
     const snapshot = vi.spyOn(ProjectIO, 'snapshot');
@@ -194,7 +163,7 @@ describe('the debounced write', () => {
     ['pdfEngine', () => setValue('pdfEngine', 'compat')],
     ['copiesOnAdd', () => setValue('copiesOnAdd', '3')],
   ])('a change of %s, which records no history entry, requests a save', async (id, change) => {
-    await start();
+    await startEditor();
     const before = autosaveState.changeCount;
     change();
     document.getElementById(id)!.dispatchEvent(new Event('change', { bubbles: true }));
@@ -203,14 +172,14 @@ describe('the debounced write', () => {
   });
 
   it('a change of a recorded setting leaves the request to its history entry', async () => {
-    await start();
+    await startEditor();
     const before = autosaveState.changeCount;
     document.getElementById('margin')!.dispatchEvent(new Event('change', { bubbles: true }));
     expect(autosaveState.changeCount).toBe(before);
   });
 
   it('requests before start-up do nothing', async () => {
-    resetDocument();
+    freshEditor();
     await addPicture('a.png');
     commit();
     expect(autosaveState.changeCount).toBe(0);
@@ -222,7 +191,7 @@ describe('the debounced write', () => {
 describe('what the working copy holds', () => {
   it('clearing the document to no items and one sheet deletes the copy, and the next start offers nothing', async () => {
     await leaveWorkBehind();
-    await start();
+    await startEditor();
     await ProjectStore.resumeRecovery();
     state.items.length = 0;
     setValue('manualPages', 1);
@@ -230,31 +199,31 @@ describe('what the working copy holds', () => {
     expect(await ProjectStore.flush()).toBe(true);
     expect(status().textContent).toBe(STATUS.emptyDeleted);
     expect(await copy()).toBeNull();
-    await start();
+    await startEditor();
     expect(banner().hidden).toBe(true);
     expect(status().textContent).toBe(STATUS.ready);
   });
 
   it('an empty document of three sheets is written and offered with n = 0', async () => {
-    await start();
+    await startEditor();
     setValue('manualPages', 3);
     commit();
     expect(await ProjectStore.flush()).toBe(true);
     const saved = (await copy())!.saved;
-    await start();
+    await startEditor();
     expect(banner().hidden).toBe(false);
     expect(document.getElementById('recoveryWhen')!.textContent).toBe(`0 imagen(es) · ${new Date(saved).toLocaleString('es-PE')}`);
     expect(status().textContent).toBe(STATUS.offered);
   });
 
   it('an empty poster of several sheets with manualPages 1 is written but not offered', async () => {
-    await start();
+    await startEditor();
     setValue('layoutMode', 'poster');
     state.mode = 'poster';
     commit();
     expect(await ProjectStore.flush()).toBe(true);
     expect(await copy()).not.toBeNull();
-    await start();
+    await startEditor();
     expect(banner().hidden).toBe(true);
   });
 
@@ -270,7 +239,7 @@ describe('what the working copy holds', () => {
 describe('recovery at start', () => {
   it('offers the copy; "Continuar trabajo" brings back the items, positions, settings and sheet flags', async () => {
     const left = await leaveWorkBehind();
-    await start();
+    await startEditor();
     expect(banner().hidden).toBe(false);
     expect(document.getElementById('recoveryWhen')!.textContent).toBe(`2 imagen(es) · ${new Date(left.saved).toLocaleString('es-PE')}`);
     expect(state.items).toHaveLength(0);
@@ -292,7 +261,7 @@ describe('recovery at start', () => {
 
   it('while the copy is offered, edits are held back and the offered copy stays unchanged', async () => {
     const left = await leaveWorkBehind();
-    await start();
+    await startEditor();
     await addPicture('nueva.png');
     commit();
     expect(status().textContent).toBe(STATUS.heldBack);
@@ -305,7 +274,7 @@ describe('recovery at start', () => {
 
   it('declining the discard changes nothing; confirming deletes the copy', async () => {
     const left = await leaveWorkBehind();
-    await start();
+    await startEditor();
     const ask = vi.spyOn(TavioDialogs, 'confirm').mockResolvedValueOnce(false);
     await ProjectStore.discardRecovery();
     expect(ask).toHaveBeenCalledWith('Esta copia autoguardada se eliminará. Si no tienes otro respaldo, no podrás recuperarla.', {
@@ -323,13 +292,13 @@ describe('recovery at start', () => {
     await settle(() => status().textContent === STATUS.discarded);
     expect(await copy()).toBeNull();
     expect(ProjectStore.hasPendingRecovery()).toBe(false);
-    await start();
+    await startEditor();
     expect(banner().hidden).toBe(true);
   });
 
   it('resuming a copy that has gone since fails with its message and keeps the document', async () => {
     await leaveWorkBehind();
-    await start();
+    await startEditor();
     await putValue(DOCUMENTS, LAST_PROJECT, undefined);
     await expect(ProjectStore.resumeRecovery()).rejects.toThrow('La copia anterior ya no está disponible. Vuelve a abrir el editor.');
     expect(state.items).toHaveLength(0);
@@ -339,7 +308,7 @@ describe('recovery at start', () => {
   it('opening a project file ends the offer', async () => {
     await leaveWorkBehind();
     const file = new File([await ProjectIO.projectFileBlob()], 'p.morvex', { type: 'application/json' });
-    await start();
+    await startEditor();
     vi.spyOn(TavioDialogs, 'confirm').mockResolvedValue(true);
     expect(await ProjectStore.importProject(file)).toBe(true);
     expect(ProjectStore.hasPendingRecovery()).toBe(false);
@@ -380,7 +349,7 @@ describe('return hand-off', () => {
     const left = await leaveWorkBehind();
     sessionStorage.setItem(NAVIGATION_KEY, note({ at: Date.now() - 2000 }));
     sessionStorage.setItem(HANDOFF_KEY, '1');
-    await start();
+    await startEditor();
     expect(banner().hidden).toBe(true);
     expect(state.items.map((it) => it.name)).toEqual(left.items.map((it) => it.name));
     expect(status().textContent).toBe(STATUS.handoff);
@@ -389,12 +358,12 @@ describe('return hand-off', () => {
   });
 
   it('a hand-off whose restore fails falls back to the offer', async () => {
-    await start();
+    await startEditor();
     await putValue(DOCUMENTS, LAST_PROJECT, { type: 'printtavio-project', saved: 'x', sources: [], items: [{ src: 3 }] });
     sessionStorage.setItem(NAVIGATION_KEY, note({}));
     sessionStorage.setItem(HANDOFF_KEY, '1');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    await start();
+    await startEditor();
     expect(warn).toHaveBeenCalledWith('Restauración al volver:', expect.any(Error));
     expect(banner().hidden).toBe(false);
     expect(status().textContent).toBe(STATUS.offered);
@@ -403,7 +372,7 @@ describe('return hand-off', () => {
 
 describe('flush before leaving', () => {
   it('writes a waiting change at once', async () => {
-    await start();
+    await startEditor();
     await addPicture('a.png');
     commit();
     expect(autosaveState.debounceTimer).not.toBeNull();
@@ -413,7 +382,7 @@ describe('flush before leaving', () => {
   });
 
   it('waits for a running write, then writes the document as it is at the call', async () => {
-    await start();
+    await startEditor();
     await addPicture('a.png');
     const gate = deferred();
     const original = ProjectIO.snapshot;
@@ -436,7 +405,7 @@ describe('flush before leaving', () => {
   });
 
   it('with nothing changed since the last write, confirms without writing', async () => {
-    await start();
+    await startEditor();
     await addPicture('a.png');
     commit();
     await ProjectStore.flush();
@@ -447,7 +416,7 @@ describe('flush before leaving', () => {
 
   it('while a copy is offered: true for an empty document, false with work, and the copy stays', async () => {
     const left = await leaveWorkBehind();
-    await start();
+    await startEditor();
     expect(await ProjectStore.flush()).toBe(true);
     await addPicture('nueva.png');
     expect(await ProjectStore.flush()).toBe(false);
@@ -458,7 +427,7 @@ describe('flush before leaving', () => {
 describe('when storage fails', () => {
   it('without a database the start says so, and the editor keeps working', async () => {
     vi.stubGlobal('indexedDB', undefined);
-    await start();
+    await startEditor();
     expect(status().textContent).toBe('Autoguardado no disponible: El navegador no admite IndexedDB');
     expect(status().classList.contains('error')).toBe(true);
     await addPicture('a.png');
@@ -471,7 +440,7 @@ describe('when storage fails', () => {
   });
 
   it('a write refused for lack of space keeps the previous copy, and the next change tries again', async () => {
-    await start();
+    await startEditor();
     await addPicture('a.png');
     commit();
     await ProjectStore.flush();
@@ -498,7 +467,7 @@ describe('when storage fails', () => {
 
 describe('recent projects', () => {
   beforeEach(async () => {
-    await start();
+    await startEditor();
     await addPicture('foto.png');
     commit();
   });
@@ -627,7 +596,7 @@ describe('recent projects', () => {
 });
 
 it('a restore in progress suspends requests and writes', async () => {
-  await start();
+  await startEditor();
   await addPicture('a.png');
   const record = await ProjectIO.snapshot();
   let during: boolean | undefined;
