@@ -426,6 +426,18 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+/**
+ * Turns one of the page's own HTML fragments (a module's `*.html?raw` import, fixed at build
+ * time) into nodes. The only place the editor parses markup: user text — file, project,
+ * template and business names — never comes through here; it goes in with `el()` and
+ * `textContent`. A test keeps every caller on a `?raw` import.
+ */
+export function staticFragment(markup: string): DocumentFragment {
+  const template = document.createElement('template');
+  template.innerHTML = markup;
+  return template.content;
+}
+
 /** The scrolling work area and the drawing surface, looked up once. */
 export const dom = {
   _stage: null as HTMLElement | null,

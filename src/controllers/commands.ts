@@ -30,6 +30,7 @@ import {
   state,
   toast,
   toastAction,
+  staticFragment,
 } from '../core';
 import { type ToolButtonDef, toolButton } from '../components/tool-button';
 import {
@@ -678,11 +679,10 @@ function ensureSidePanel(): void {
 
 function ensureHelpArea(): void {
   if (byId('helpArea') || !document.body) return;
-  const template = document.createElement('template');
-  template.innerHTML = helpMarkup;
+  const content = staticFragment(helpMarkup);
   const area = byId('printArea');
-  if (area) area.after(template.content);
-  else document.body.append(template.content);
+  if (area) area.after(content);
+  else document.body.append(content);
 }
 
 /** Puts this module's controls in place where they are missing; safe to call again. */

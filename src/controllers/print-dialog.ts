@@ -9,7 +9,7 @@
  * longer the current one.
  */
 import '../styles/print-dialog.css';
-import { byId, el, late, rnd, state, text, toast } from '../core';
+import { byId, el, late, rnd, state, text, toast, staticFragment } from '../core';
 import { cfg, type PaperConfig, printablePages } from '../models/document';
 import { buildPDF, documentCopies, download, exportFileName, lastAutoPdfFallback, outputActions } from '../services/export';
 import markup from './print-dialog.html?raw';
@@ -255,9 +255,8 @@ export async function downloadPreview(): Promise<void> {
 export function ensureMarkup(): boolean {
   if (modal()) return true;
   if (typeof document === 'undefined' || !document.body) return false;
-  const template = document.createElement('template');
-  template.innerHTML = markup;
-  document.body.append(template.content);
+  const content = staticFragment(markup);
+  document.body.append(content);
   bindDialog();
   return true;
 }

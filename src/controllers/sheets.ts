@@ -14,7 +14,7 @@
  */
 import '../styles/sheets.css';
 import { TavioDialogs } from '../components/dialogs';
-import { byId, clamp, el, type Item, late, type PageFlags, pxHeight, pxWidth, setValue, state, toast } from '../core';
+import { byId, clamp, el, type Item, late, type PageFlags, pxHeight, pxWidth, setValue, state, toast, staticFragment } from '../core';
 import { cfg, itemCopy, type PaperConfig, pageLocked, pageState, pageTotal } from '../models/document';
 import { paintImage, thumbnailSrc } from '../views/editor-view';
 import {
@@ -614,9 +614,8 @@ function ensureDialog(): DialogUi | null {
   if (dialogUi?.modal.isConnected) return dialogUi;
   let modal = byId('pagesModal');
   if (!modal) {
-    const template = document.createElement('template');
-    template.innerHTML = markup;
-    document.body.append(template.content);
+    const content = staticFragment(markup);
+    document.body.append(content);
     modal = byId('pagesModal');
     if (!modal) return null;
   }

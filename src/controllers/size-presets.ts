@@ -11,7 +11,7 @@
  */
 import '../styles/size-presets.css';
 import { TavioDialogs } from '../components/dialogs';
-import { byId, el, late, rnd, toast } from '../core';
+import { byId, el, late, rnd, toast, staticFragment } from '../core';
 import { primary } from '../models/document';
 import dialogMarkup from './size-presets.html?raw';
 import {
@@ -289,9 +289,8 @@ function lockToggled(pair: LockedPair): void {
 
 function ensureDialog(): void {
   if (modal() || !document.body) return;
-  const template = document.createElement('template');
-  template.innerHTML = dialogMarkup;
-  document.body.append(template.content);
+  const content = staticFragment(dialogMarkup);
+  document.body.append(content);
 }
 
 function ensureSidePanel(): void {

@@ -7,7 +7,7 @@
  * independent of the document's paper. The file is built anew for every use.
  */
 import '../styles/calibration.css';
-import { byId, el, toast } from '../core';
+import { byId, el, toast, staticFragment } from '../core';
 import { download } from './export';
 import { Writer } from './pdf';
 import markup from './calibration.html?raw';
@@ -123,9 +123,8 @@ function onKey(event: KeyboardEvent): void {
 export function ensureMarkup(): boolean {
   if (modal()) return true;
   if (typeof document === 'undefined' || !document.body) return false;
-  const template = document.createElement('template');
-  template.innerHTML = markup;
-  document.body.append(template.content);
+  const content = staticFragment(markup);
+  document.body.append(content);
   return true;
 }
 

@@ -4,7 +4,7 @@
  * cancelled batch returns nothing and lets go of every source it had made, so the
  * document never receives half a batch.
  */
-import { byId, type ImageSourceRecord, toast } from '../core';
+import { byId, type ImageSourceRecord, toast, staticFragment } from '../core';
 import { ImageSource } from './image-source';
 import panelHtml from './import-progress.html?raw';
 import '../styles/import.css';
@@ -38,9 +38,8 @@ export function ensureProgressPanel(): HTMLElement | null {
   if (typeof document === 'undefined' || !document.body) return null;
   const existing = byId('importProgress');
   if (existing) return existing;
-  const template = document.createElement('template');
-  template.innerHTML = panelHtml;
-  document.body.append(template.content);
+  const content = staticFragment(panelHtml);
+  document.body.append(content);
   return byId('importProgress');
 }
 

@@ -9,7 +9,7 @@
  * overwrite the copy the user has not decided about yet.
  */
 import { TavioDialogs } from '../../components/dialogs';
-import { byId, type ControlId, state, toast } from '../../core';
+import { byId, type ControlId, state, toast, staticFragment } from '../../core';
 import { pageTotal } from '../../models/document';
 import { DOCUMENTS, deleteValue, getValue, LAST_PROJECT, putValue } from './db';
 import { isAutosaveSuspended, ProjectIO } from './index';
@@ -96,16 +96,15 @@ function message(error: unknown): string {
 /** Inserts the banner and the status line once (again after a page rebuild in tests). */
 export function ensureAutosaveMarkup(): void {
   if (typeof document === 'undefined' || !document.body || byId('autosaveStatus')) return;
-  const template = document.createElement('template');
-  template.innerHTML = markup;
-  const banner = template.content.getElementById('recoveryBanner');
-  const line = template.content.getElementById('autosaveStatus');
+  const content = staticFragment(markup);
+  const banner = content.getElementById('recoveryBanner');
+  const line = content.getElementById('autosaveStatus');
   const toolbar = byId('toolbar');
   if (toolbar?.parentElement && banner && line) {
     toolbar.before(banner);
     toolbar.after(line);
   } else {
-    document.body.append(template.content);
+    document.body.append(content);
   }
 }
 

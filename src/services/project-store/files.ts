@@ -8,7 +8,7 @@
  * file, so "Guardar" keeps its target after a save-as that fell back to a download.
  */
 import { TavioDialogs } from '../../components/dialogs';
-import { byId, el, late, state, toast } from '../../core';
+import { byId, el, late, state, toast, staticFragment } from '../../core';
 import { pageTotal } from '../../models/document';
 import { isCancellation } from '../../platform-runtime';
 import { hasPendingRecovery, setStatus } from './autosave';
@@ -248,9 +248,8 @@ export function ensureFileButtons(): void {
   if (typeof document === 'undefined' || byId('saveProject')) return;
   const panel = byId('sidebar') ?? byId('settingsPanel');
   if (!panel) return;
-  const template = document.createElement('template');
-  template.innerHTML = markup;
-  panel.prepend(template.content);
+  const content = staticFragment(markup);
+  panel.prepend(content);
 }
 
 /** Closes what covers the editor and opens the project chooser. */

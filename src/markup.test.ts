@@ -1,0 +1,46 @@
+/*
+ * The editor parses markup in one place only, `staticFragment`, and only from the modules'
+ * own HTML fragments. File, project, template and business names must never reach a
+ * parser; this check fails the moment a string built at run time could.
+ */
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const root = new URL('.', import.meta.url).pathname;
+
+function sources(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    // Test support mounts the page's own static markup for tests; it never ships.
+    if (statSync(path).isDirectory()) return name === 'test-support' ? [] : sources(path);
+    return /\.ts$/.test(name) && !/\.test\.ts$/.test(name) ? [path] : [];
+  });
+}
+
+const files = sources(root).map((path) => ({ path: relative(root, path), text: readFileSync(path, 'utf8') }));
+
+describe('markup from strings', () => {
+  it('is parsed only by staticFragment in core', () => {
+    const parsers = /\.(innerHTML|outerHTML)\s*=|insertAdjacentHTML|document\.write|createContextualFragment|DOMParser/;
+    const offenders = files.filter((f) => parsers.test(f.text)).map((f) => f.path);
+    expect(offenders).toEqual(['core.ts']);
+  });
+
+  it('comes only from the modules’ own HTML fragments', () => {
+    const calls = files.flatMap((f) =>
+      [...f.text.matchAll(/staticFragment\((\w+)\)/g)].map((m) => ({ file: f.path, name: m[1], text: f.text })),
+    );
+    expect(calls.length).toBeGreaterThanOrEqual(8);
+    for (const call of calls) {
+      const imported = new RegExp(`^import ${call.name} from '[^']+\\.html\\?raw';$`, 'm');
+      expect(imported.test(call.text), `${call.file}: ${call.name}`).toBe(true);
+    }
+  });
+
+  it('keeps the fragments free of anything filled in at run time', () => {
+    const html = (readdirSync(root, { recursive: true }) as string[]).filter((p) => p.endsWith('.html'));
+    expect(html.length).toBeGreaterThanOrEqual(8);
+    for (const p of html) expect(readFileSync(join(root, p), 'utf8'), p).not.toMatch(/\$\{|\{\{|<script/i);
+  });
+});
