@@ -24,6 +24,7 @@ import {
   text,
   toast,
   val,
+  HISTORY_FIELD_IDS,
 } from '../core';
 import { cfg, type PaperConfig, printablePages } from '../models/document';
 import type { PosterPrintPlan } from '../models/poster-plan';
@@ -58,29 +59,9 @@ export const JPEG_QUALITY = 0.94;
 const FIT_TOLERANCE_MM = 0.01;
 export const DOWNLOAD_URL_MS = 45_000;
 
-/** Paper, sheets and copies decide the file; so do the aids and the engine. */
-const FINGERPRINT_CONTROLS: readonly ControlId[] = [
-  'manualPages',
-  'paper',
-  'customW',
-  'customH',
-  'margin',
-  'gap',
-  'posterCols',
-  'posterRows',
-  'overlap',
-  'posterTargetW',
-  'posterTargetH',
-  'posterAuto',
-  'posterSizing',
-  'posterOptimize',
-  'sheetCopies',
-  'marks',
-  'photoGuides',
-  'pageLabels',
-  'exportDpi',
-  'pdfEngine',
-];
+/** Every document setting decides the file except those that only steer editing. */
+const EDITING_ONLY: ReadonlySet<ControlId> = new Set<ControlId>(['layoutMode', 'copiesOnAdd', 'fractionAutoRotate', 'stayInPrint']);
+const FINGERPRINT_CONTROLS: readonly ControlId[] = HISTORY_FIELD_IDS.filter((id) => !EDITING_ONLY.has(id));
 
 /** Empty after a vector build that succeeded; the fallback text after a fallback. The print dialog shows it. */
 export let lastAutoPdfFallback = '';
