@@ -2,7 +2,8 @@
  * The vector PDF build against pdf-lib, in the same Chromium run.
  * - 20 photos of 4000 × 3000 JPEG, each on its own A4 sheet: ours passes the original
  *   bytes through; pdf-lib `embedJpg` + `drawImage` + `save`. The floor is reading the
- *   JPEG bytes into one buffer, which any writer has to do at least once.
+ *   JPEG bytes into one buffer, which any writer has to do at least once. The photos are
+ *   imported through `ImageSource.create`, as in the editor.
  * - 5 PNGs of 2000 × 1500 with transparency: ours decodes, takes pixels and deflates
  *   colour and alpha; pdf-lib `embedPng`.
  * Each figure includes reading the finished file into memory. Medians of several runs.
@@ -154,15 +155,9 @@ async function measure<T extends { t: number; size: number }>(run: () => Promise
 it('JPEG originals: 20 photos of 4000 × 3000 on 20 A4 sheets', async () => {
   const files: Blob[] = [];
   for (let i = 0; i < JPEGS; i++) files.push(await withoutIcc(await encode(photo(4000, 3000, i, false), 'image/jpeg', 0.9)));
-  const preview = photo(1300, 975, 0, false);
-  const sources: ImageSourceRecord[] = files.map((blob, i) => ({
-    el: preview,
-    blob,
-    filename: `foto${i}.jpg`,
-    originalWidth: 4000,
-    originalHeight: 3000,
-    preview: true,
-  }));
+  // Imported as the editor imports them, which also notes each JPEG's header facts.
+  const sources = await Promise.all(files.map((f, i) => ImageSource.create(f, `foto${i}.jpg`)));
+  expect(sources.every((s, i) => s.blob === files[i])).toBe(true);
   const jpegBytes = files.reduce((s, f) => s + f.size, 0);
 
   const a = await measure(() => ours(sources));

@@ -11,6 +11,7 @@
  * whatever those two cannot read.
  */
 import type { ImageSourceRecord, PictureElement } from '../core';
+import { noteJpegInfo } from './pdf/jpeg-info';
 
 const MAX_EDGE = 1300;
 
@@ -310,6 +311,7 @@ async function create(blob: Blob, filename?: string): Promise<ImageSourceRecord>
   const jpeg = bytes ? looksLikeJpeg(bytes) : looksLikeJpeg(await headBytes(data));
   if (jpeg) {
     bytes ??= new Uint8Array(await data.arrayBuffer());
+    noteJpegInfo(data, bytes);
     const layout = jpegLayout(bytes);
     // The platform shows a cut-off JPEG as a partial picture with a grey lower part; printing it would waste the sheet.
     if (layout && !layout.complete) throw new Error(INCOMPATIBLE);

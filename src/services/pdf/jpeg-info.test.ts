@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { JPEG_HEAD_BYTES, jpegInfo, readJpegInfo, readJpegInfos } from './jpeg-info';
+import { JPEG_HEAD_BYTES, jpegInfo, noteJpegInfo, readJpegInfo, readJpegInfos } from './jpeg-info';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../../test/fixtures/${name}`, import.meta.url)));
 
@@ -157,5 +157,27 @@ describe('readJpegInfos', () => {
     ]);
     blobs.push(new Blob([far as BlobPart]));
     expect(await readJpegInfos(blobs, 1000)).toEqual([...names.map((n) => jpegInfo(fixture(n))), { components: 1, orientation: 3, icc: false }]);
+  });
+
+  it('answers files scanned whole at import without reading them, and reads the others', async () => {
+    const reads: string[] = [];
+    const watch = (name: string) => {
+      const blob = new Blob([fixture(name) as BlobPart], { type: 'image/jpeg' });
+      const slice = blob.slice.bind(blob);
+      blob.slice = (start?: number, end?: number, type?: string) => {
+        reads.push(name);
+        return slice(start, end, type);
+      };
+      return blob;
+    };
+    const noted = watch('exif-orient6.jpg');
+    const cut = watch('icc.jpg');
+    const plain = watch('rgb.jpg');
+    expect(noteJpegInfo(noted, fixture('exif-orient6.jpg'))?.orientation).toBe(6);
+    // Bytes that are not the whole file do not stand for it.
+    noteJpegInfo(cut, fixture('icc.jpg').subarray(0, 20));
+    expect(await readJpegInfos([noted, cut, plain])).toEqual(['exif-orient6.jpg', 'icc.jpg', 'rgb.jpg'].map((n) => jpegInfo(fixture(n))));
+    expect(await readJpegInfo(noted)).toEqual(jpegInfo(fixture('exif-orient6.jpg')));
+    expect(reads).toEqual(['icc.jpg', 'rgb.jpg']);
   });
 });

@@ -95,6 +95,20 @@ export function jpegInfo(bytes: Uint8Array): JpegInfo | null {
   return r === MORE ? null : r;
 }
 
+/**
+ * Header facts of JPEG files whose bytes were already in memory (an import reads every
+ * JPEG whole), so that a PDF build does not read their heads again. Keyed by the byte
+ * object itself: its content never changes, and a new copy is simply scanned anew.
+ */
+const scanned = new WeakMap<Blob, JpegInfo | null>();
+
+/** Scans `bytes`, the whole content of `file`, and remembers the result for `file`. */
+export function noteJpegInfo(file: Blob, bytes: Uint8Array): JpegInfo | null {
+  const info = jpegInfo(bytes);
+  if (bytes.length === file.size) scanned.set(file, info);
+  return info;
+}
+
 /** The first read; most files have every header segment within it. */
 export const JPEG_HEAD_BYTES = 64 * 1024;
 
@@ -103,6 +117,8 @@ export const JPEG_HEAD_BYTES = 64 * 1024;
  * segments reach further (a large EXIF thumbnail, several ICC segments).
  */
 export async function readJpegInfo(file: Blob, head = JPEG_HEAD_BYTES): Promise<JpegInfo | null> {
+  const known = scanned.get(file);
+  if (known !== undefined) return known;
   let n = Math.min(file.size, Math.max(8, head));
   for (;;) {
     const bytes = new Uint8Array(await file.slice(0, n).arrayBuffer());
@@ -117,14 +133,22 @@ export async function readJpegInfo(file: Blob, head = JPEG_HEAD_BYTES): Promise<
 /**
  * Scans many JPEG files at once. Their heads are read in one go (a Blob over the
  * slices), since every separate read costs a round trip; a file whose header segments
- * reach past its head is then read further on its own.
+ * reach past its head is then read further on its own. Files scanned at import are not
+ * read at all.
  */
 export async function readJpegInfos(files: readonly Blob[], head = JPEG_HEAD_BYTES): Promise<(JpegInfo | null)[]> {
-  const sizes = files.map((f) => Math.min(f.size, Math.max(8, head)));
-  const all = new Uint8Array(await new Blob(files.map((f, i) => f.slice(0, sizes[i]))).arrayBuffer());
+  const known = files.map((f) => scanned.get(f));
+  const sizes = files.map((f, i) => (known[i] === undefined ? Math.min(f.size, Math.max(8, head)) : 0));
+  const heads = files.flatMap((f, i) => (known[i] === undefined ? [f.slice(0, sizes[i])] : []));
+  const all = heads.length ? new Uint8Array(await new Blob(heads).arrayBuffer()) : new Uint8Array(0);
   const out: (JpegInfo | null)[] = [];
   let at = 0;
   for (let i = 0; i < files.length; i++) {
+    const info = known[i];
+    if (info !== undefined) {
+      out.push(info);
+      continue;
+    }
     const r = scan(all.subarray(at, at + sizes[i]), files[i].size);
     at += sizes[i];
     out.push(r === MORE ? await readJpegInfo(files[i], sizes[i] * 4) : r);
