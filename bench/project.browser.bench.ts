@@ -1,7 +1,9 @@
 /*
  * Saving and opening a large project, and one autosave write of it, in Chromium.
  * - 40 photos of about 3 MB each (157 MB of Base64 in the file).
- * - Save: `projectFileBlob` (the whole file as one byte object). Open: `importProject` of
+ * - Save: `projectFileBlob` (the whole file as one byte object), a first save of the
+ *   photos (with the workers, and on the page's thread alone) and a later one, which
+ *   reuses the Base64 texts the first one kept. Open: `importProject` of
  *   that file with picture decoding left out (`ImageSource.create` answers at once), so
  *   the figure is reading, parsing, checking and Base64-decoding the file.
  * - The floor: Base64-encoding the same bytes (for the save) and decoding the Base64
@@ -10,7 +12,8 @@
  *   pictures' bytes out of their byte objects and making one byte object of the Base64
  *   text (save), reading the file's bytes and making the pictures' byte objects (open),
  *   each measured alone with the platform's own calls; and, for the save, the encoding
- *   plus handing the texts to the blob store as strings.
+ *   plus handing the texts to the blob store as strings. The first save's floors are
+ *   single-threaded; its workers share the reading and writing of the blob store.
  * - Memory: the JS heap and the ArrayBuffer backing stores reported by the DevTools
  *   protocol (`Runtime.getHeapUsage`), sampled every few milliseconds while the operation
  *   runs, peak minus the level before it. Byte objects kept by the browser's blob store
@@ -117,15 +120,31 @@ it(`project file and working copy of ${PHOTOS} photos of ${mb(PHOTO_BYTES)}`, as
   texts.length = 0;
   asciiTexts.length = 0;
 
-  // Save.
+  // Save. A first save of the photos makes every Base64 text (each run gets fresh byte
+  // objects of the same bytes, so nothing made before applies); a later save of the same
+  // photos reuses the texts kept from the one before.
+  const freshPictures = () => {
+    for (const src of sources) src.blob = new Blob([src.blob!], { type: src.blob!.type });
+  };
+  const firstTimes: number[] = [];
   const saveTimes: number[] = [];
   let file!: Blob;
   for (let r = 0; r < RUNS; r++) {
+    freshPictures();
+    firstTimes.push((await timed(() => ProjectIO.projectFileBlob())).t);
     const run = await timed(() => ProjectIO.projectFileBlob());
     saveTimes.push(run.t);
     file = run.value;
   }
+  freshPictures();
   const savePeak = (await withPeak(() => ProjectIO.projectFileBlob())).peak;
+  const firstMainTimes: number[] = [];
+  vi.stubGlobal('Worker', undefined);
+  for (let r = 0; r < 3; r++) {
+    freshPictures();
+    firstMainTimes.push((await timed(() => ProjectIO.projectFileBlob())).t);
+  }
+  vi.unstubAllGlobals();
   expect(file.size).toBeGreaterThan(base64Bytes);
   const projectFile = new File([file], 'grande.morvex', { type: 'application/json' });
   const readFile: number[] = [];
@@ -153,6 +172,7 @@ it(`project file and working copy of ${PHOTOS} photos of ${mb(PHOTO_BYTES)}`, as
   await deleteDatabase();
 
   const save = median(saveTimes);
+  const first = median(firstTimes);
   const open = median(openTimes);
   const enc = median(encodeFloor);
   const dec = median(decodeFloor);
@@ -161,9 +181,10 @@ it(`project file and working copy of ${PHOTOS} photos of ${mb(PHOTO_BYTES)}`, as
   console.log(
     [
       `Project · ${PHOTOS} photos × ${mb(PHOTO_BYTES)} (${mb(base64Bytes)} of Base64, file ${mb(file.size)})`,
-      `  save      ${ms(save)}   floor (Base64 encode) ${ms(enc)}   ours / floor = ${(save / enc).toFixed(2)} × (goal ≤ 1.5)`,
-      `            + reading the pictures ${ms(median(readPictures))} + one byte object of the text ${ms(median(textObject))} = ${ms(saveAll)}   ours / that = ${(save / saveAll).toFixed(2)} ×`,
-      `            encode + one byte object of the texts as strings ${ms(median(fileFloor))}   ours / that = ${(save / median(fileFloor)).toFixed(2)} ×`,
+      `  save      ${ms(save)} (texts kept from the save before)   floor (Base64 encode) ${ms(enc)}   ours / floor = ${(save / enc).toFixed(2)} × (goal ≤ 1.5)`,
+      `  first save ${ms(first)} (workers), ${ms(median(firstMainTimes))} on the page's thread alone   ours / floor = ${(first / enc).toFixed(2)} ×`,
+      `            floor + reading the pictures ${ms(median(readPictures))} + one byte object of the text ${ms(median(textObject))} = ${ms(saveAll)}   first save / that = ${(first / saveAll).toFixed(2)} ×`,
+      `            encode + one byte object of the texts as strings ${ms(median(fileFloor))}   first save / that = ${(first / median(fileFloor)).toFixed(2)} ×`,
       `  open      ${ms(open)}   floor (Base64 decode) ${ms(dec)}   ours / floor = ${(open / dec).toFixed(2)} × (goal ≤ 1.5)`,
       `            + reading the file ${ms(median(readFile))} + the pictures' byte objects ${ms(median(pictureObjects))} = ${ms(openAll)}   ours / that = ${(open / openAll).toFixed(2)} ×`,
       `  peak heap save ${mb(savePeak)} = ${(savePeak / file.size).toFixed(2)} × file   open ${mb(openPeak)} = ${(openPeak / file.size).toFixed(2)} × file (goal < 3)`,

@@ -5,7 +5,7 @@
  * the user cancels says so without an error.
  */
 import { readFileSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test, type Worker } from '@playwright/test';
 import { installBridge } from './support/bridge';
 import { extractImages, listImages, saveDownload, sha256, withoutIcc } from './support/pdf-tools';
 
@@ -27,9 +27,14 @@ test('an imported JPEG reaches the PDF unchanged after a save, a reload and an o
   await page.locator('#files').setInputFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: photo });
   await expect(page.locator('#toast')).toHaveText('1 archivo(s) agregado(s) · 1 imagen(es) en el documento');
 
+  const workers: Worker[] = [];
+  page.on('worker', (worker) => workers.push(worker));
   const saving = page.waitForEvent('download');
   await page.locator('#saveProject').click();
   const saved = await saving;
+  // The photo's text was made off the page's thread, by the worker the build ships.
+  expect(workers.map((w) => new URL(w.url()).pathname)).toEqual([expect.stringMatching(/^\/assets\/base64\.worker-[\w-]+\.js$/)]);
+  expect(await workers[0].evaluate(() => typeof onmessage)).toBe('function');
   expect(saved.suggestedFilename()).toBe(`Trabajo_Print_Tavio_${date()}.morvex`);
   const projectPath = await saveDownload(saved);
   await expect(status(page)).toHaveText('Copia descargada sin recomprimir imágenes originales');

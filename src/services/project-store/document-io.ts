@@ -20,6 +20,7 @@ import { byId, type ControlId, type ImageSourceRecord, type Item, late, type Pic
 import { layoutModeValue } from '../../models/document';
 import { applyHistorySettings, captureHistorySettings, commit, refreshSettingsControls, updateHistoryBtns } from '../../models/history';
 import { ImageSource } from '../image-source';
+import { base64Texts, keepBase64 } from './base64-pool';
 import { keptPicture, type ScannedFile, scanProjectFile } from './file-scan';
 import {
   Base64Reader,
@@ -244,13 +245,16 @@ function inParts(bytes: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer>[] {
 }
 
 /**
- * The project file: compact JSON, each picture as a Base64 data URI, converted one at a
- * time. Each source entry goes into a byte object at once (its JSON up to the payload, the
- * payload's Base64 as ASCII bytes, the closing characters), so that only one picture's
- * text is ever held; the next pictures' bytes are read meanwhile.
+ * The project file: compact JSON, each picture as a Base64 data URI. The texts come from
+ * the worker pool (made side by side, and kept for later saves); a picture it could not
+ * take is converted here, one at a time, the next ones being read meanwhile, so that
+ * only one picture's text is ever held. Each source entry is one byte object (its JSON
+ * up to the payload, the payload's Base64 as ASCII bytes, the closing characters).
  */
 async function projectFileBlob(): Promise<Blob> {
   const { sources, ...rest } = await snapshot();
+  const texts = await base64Texts(sources.map((s) => s.blob));
+  const left = sources.filter((_, i) => !texts[i]);
   const writer = new Base64Writer();
   const read = (s: StoredSourceEntry) => {
     const bytes = s.blob.arrayBuffer();
@@ -258,13 +262,19 @@ async function projectFileBlob(): Promise<Blob> {
     bytes.catch(() => {});
     return bytes;
   };
-  const reads = sources.slice(0, READ_AHEAD).map(read);
+  const reads = left.slice(0, READ_AHEAD).map(read);
+  let next = 0;
   const entries: Blob[] = [];
   for (let i = 0; i < sources.length; i++) {
-    const bytes = new Uint8Array(await (reads.shift() as Promise<ArrayBuffer>));
-    if (i + READ_AHEAD < sources.length) reads.push(read(sources[i + READ_AHEAD]));
-    const text = writer.write(bytes);
-    entries.push(new Blob([sourceEntryHead(sources[i].filename, sources[i].blob.type), ...inParts(text), SOURCE_ENTRY_TAIL]));
+    let text = texts[i];
+    if (!text) {
+      const bytes = new Uint8Array(await (reads.shift() as Promise<ArrayBuffer>));
+      next++;
+      if (next + READ_AHEAD - 1 < left.length) reads.push(read(left[next + READ_AHEAD - 1]));
+      text = new Blob(inParts(writer.write(bytes)));
+      keepBase64(sources[i].blob, text);
+    }
+    entries.push(new Blob([sourceEntryHead(sources[i].filename, sources[i].blob.type), text, SOURCE_ENTRY_TAIL]));
   }
   return new Blob(projectFileParts(rest, entries), { type: PROJECT_MIME });
 }

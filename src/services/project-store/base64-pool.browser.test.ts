@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { state } from '../../core';
+import { defaultItem } from '../../models/document';
+import { commit } from '../../models/history';
+import { freshEditor } from '../../test-support/editor-start';
+import { base64Texts, resetBase64Workers } from './base64-pool';
+import { ProjectIO } from './document-io';
+import type { FileSourceEntry, ProjectRecord } from './format';
+
+/** Bytes of every length modulo 3, so that each kind of Base64 ending is written. */
+function pictures(): Blob[] {
+  return [1, 2, 3, 700_001, 700_002, 700_003].map((n, k) => {
+    const bytes = new Uint8Array(n);
+    for (let i = 0; i < n; i++) bytes[i] = (i * 31 + k * 7 + (i >> 8)) & 255;
+    bytes[0] = 0xff;
+    return new Blob([bytes], { type: 'image/jpeg' });
+  });
+}
+
+const canvas = () => Object.assign(document.createElement('canvas'), { width: 8, height: 6 });
+
+function openDocument(blobs: Blob[]): void {
+  state.items.length = 0;
+  for (const [i, blob] of blobs.entries()) state.items.push(defaultItem({ el: canvas(), blob, filename: `foto${i}.jpg`, preview: true }, `foto${i}.jpg`));
+  commit();
+}
+
+async function saved(): Promise<ProjectRecord<FileSourceEntry>> {
+  return JSON.parse(await (await ProjectIO.projectFileBlob()).text());
+}
+
+async function dataUri(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  return `data:${blob.type};base64,${(bytes as unknown as { toBase64(): string }).toBase64()}`;
+}
+
+beforeEach(async () => {
+  await freshEditor();
+  resetBase64Workers();
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  resetBase64Workers();
+});
+
+describe('the Base64 texts of a save', () => {
+  it.each([
+    ['made by the workers', () => {}, false],
+    ['made on the page when the browser has no workers', () => vi.stubGlobal('Worker', undefined), true],
+    [
+      'made on the page when the worker file cannot be loaded',
+      () =>
+        vi.stubGlobal(
+          'Worker',
+          class extends Worker {
+            constructor() {
+              super('/no-such-worker-file.js', { type: 'module' });
+            }
+          },
+        ),
+      true,
+    ],
+  ])('are the pictures exactly, %s', async (_, setUp, onPage) => {
+    setUp();
+    const blobs = pictures();
+    openDocument(blobs);
+    // Workers read the pictures in their own scope, out of this spy's sight.
+    const pageReads = vi.spyOn(Blob.prototype, 'arrayBuffer');
+    const file = await saved();
+    expect(pageReads).toHaveBeenCalledTimes(onPage ? blobs.length : 0);
+    expect(file.sources.map((s) => s.data)).toEqual(await Promise.all(blobs.map(dataUri)));
+  });
+
+  it('are kept for later saves, and a picture added since gets its own', async () => {
+    const [a, b, c] = pictures().slice(3);
+    openDocument([a, b]);
+    const first = await saved();
+    // A later save finds every text made: the page could not have made any more.
+    vi.stubGlobal('Worker', undefined);
+    const spy = vi.spyOn(Blob.prototype, 'arrayBuffer');
+    const second = await saved();
+    expect(spy).not.toHaveBeenCalled();
+    expect(second.sources).toEqual(first.sources);
+
+    state.items.push(defaultItem({ el: canvas(), blob: c, filename: 'nueva.jpg', preview: true }, 'nueva.jpg'));
+    commit();
+    const third = await saved();
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(third.sources.map((s) => s.data)).toEqual(await Promise.all([a, b, c].map(dataUri)));
+  });
+
+  it('answer pictures shared by many at once, and several saves running together agree', async () => {
+    const blobs = pictures();
+    const [one, two] = await Promise.all([base64Texts(blobs), base64Texts([...blobs].reverse())]);
+    const text = (t: Blob | null) => t?.text();
+    expect(await Promise.all(one.map(text))).toEqual(await Promise.all(two.reverse().map(text)));
+    expect(await Promise.all(one.map(text))).toEqual((await Promise.all(blobs.map(dataUri))).map((u) => u.split(',')[1]));
+  });
+});

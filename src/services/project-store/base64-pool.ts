@@ -1,0 +1,160 @@
+/*
+ * The Base64 text of pictures for the project file, prepared by a few workers.
+ *
+ * On one thread a save is reading every picture out of the blob store, encoding it and
+ * writing the text back, one after another. Workers do the three side by side (the blob
+ * store serves them in parallel), which more than halves a large save.
+ *
+ * The text of a picture is also kept, as a byte object, for as long as the picture
+ * itself lives: pictures never change, so every later save of the same photos only
+ * refers to texts already made. A shop assistant pressing Ctrl+S every few minutes on
+ * a job of forty photos waits for the encoding once.
+ *
+ * Anything the workers cannot do (no worker support, the worker file unreachable
+ * offline, a failed read) comes back as null, and the caller encodes that picture on
+ * the page's thread as before.
+ */
+
+/** Enough to keep the blob store busy; more workers add memory, not speed. */
+const MAX_WORKERS = 4;
+/** Jobs handed to one worker at a time: one working, one read ahead. */
+const PER_WORKER = 2;
+/** Idle workers are let go after this long; a save soon after reuses them. */
+const IDLE_MS = 30_000;
+
+interface Pending {
+  picture: Blob;
+  resolve: (text: Blob | null) => void;
+}
+
+interface Slot {
+  worker: Worker;
+  running: Map<number, Pending>;
+}
+
+const texts = new WeakMap<Blob, Blob>();
+const queue: Pending[] = [];
+let slots: Slot[] = [];
+let nextId = 1;
+let idleTimer: ReturnType<typeof setTimeout> | undefined;
+/** Set once a worker could not start in this page, so saves stop trying. */
+let unavailable = false;
+
+function workerCount(): number {
+  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
+  return Math.max(1, Math.min(MAX_WORKERS, cores - 1));
+}
+
+function release(slot: Slot): void {
+  slot.worker.terminate();
+  for (const job of slot.running.values()) job.resolve(null);
+  slot.running.clear();
+  slots = slots.filter((s) => s !== slot);
+}
+
+function stopAll(): void {
+  for (const slot of slots.slice()) release(slot);
+  for (const job of queue.splice(0)) job.resolve(null);
+}
+
+function startSlot(): Slot | null {
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./base64.worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    unavailable = true;
+    return null;
+  }
+  const slot: Slot = { worker, running: new Map() };
+  worker.onmessage = (event: MessageEvent<{ id: number; text?: Blob; error?: string }>) => {
+    const { id, text } = event.data;
+    const job = slot.running.get(id);
+    if (!job) return;
+    slot.running.delete(id);
+    if (text instanceof Blob) texts.set(job.picture, text);
+    job.resolve(text instanceof Blob ? text : null);
+    pump();
+  };
+  // The worker file did not load or the worker died: nothing it held will come back.
+  worker.onerror = (event) => {
+    event.preventDefault();
+    unavailable = true;
+    stopAll();
+  };
+  return slot;
+}
+
+function scheduleIdleStop(): void {
+  clearTimeout(idleTimer);
+  idleTimer = setTimeout(() => {
+    if (!queue.length && slots.every((s) => !s.running.size)) stopAll();
+  }, IDLE_MS);
+}
+
+/** The least busy worker with room for a job, starting another while every one is busy. */
+function freeSlot(): Slot | undefined {
+  let best: Slot | undefined;
+  for (const slot of slots) if (!best || slot.running.size < best.running.size) best = slot;
+  if ((!best || best.running.size > 0) && slots.length < workerCount() && !unavailable) {
+    const started = startSlot();
+    if (started) {
+      slots.push(started);
+      return started;
+    }
+  }
+  return best && best.running.size < PER_WORKER ? best : undefined;
+}
+
+function pump(): void {
+  while (queue.length && !unavailable) {
+    const slot = freeSlot();
+    if (!slot) break;
+    const job = queue.shift() as Pending;
+    const id = nextId++;
+    slot.running.set(id, job);
+    try {
+      slot.worker.postMessage({ id, picture: job.picture });
+    } catch {
+      slot.running.delete(id);
+      job.resolve(null);
+    }
+  }
+  if (unavailable) for (const job of queue.splice(0)) job.resolve(null);
+  scheduleIdleStop();
+}
+
+/** The Base64 text already made for this picture, if any. */
+export function keptBase64(picture: Blob): Blob | undefined {
+  return texts.get(picture);
+}
+
+/** Remembers the text made for a picture elsewhere, so that the next save reuses it. */
+export function keepBase64(picture: Blob, text: Blob): void {
+  texts.set(picture, text);
+}
+
+/**
+ * The Base64 text of each picture as ASCII bytes, in order; null for each picture the
+ * workers could not take. Pictures whose text was made before are answered at once.
+ */
+export function base64Texts(pictures: readonly Blob[]): Promise<(Blob | null)[]> {
+  const typed = typeof Worker === 'function' && !unavailable;
+  return Promise.all(
+    pictures.map((picture) => {
+      const kept = texts.get(picture);
+      if (kept) return kept;
+      if (!typed) return null;
+      return new Promise<Blob | null>((resolve) => {
+        queue.push({ picture, resolve });
+        pump();
+      });
+    }),
+  );
+}
+
+/** Lets the workers go now and forgets that they failed (tests start each case afresh). */
+export function resetBase64Workers(): void {
+  clearTimeout(idleTimer);
+  stopAll();
+  unavailable = false;
+}
