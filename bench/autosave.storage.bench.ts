@@ -61,7 +61,9 @@ it(`working copy of ${PHOTOS} photos written to a database on disk`, async () =>
     ['byte objects, strict durability', record, 'strict'],
     ['array buffers, default durability', asBuffers, undefined],
   ];
-  const lines: string[] = [];
+  const snapshotTimes: number[] = [];
+  for (let r = 0; r < RUNS; r++) snapshotTimes.push((await timed(() => ProjectIO.snapshot())).t);
+  const lines: string[] = [`    ${'building the record alone'.padEnd(36)} ${ms(median(snapshotTimes))}`];
   for (const [name, value, durability] of variants) {
     await putDirect(value, durability);
     const times: number[] = [];
