@@ -13,31 +13,15 @@
 import { expect, it } from 'vitest';
 import { state } from '../src/core';
 import { resetAutosaveForTests } from '../src/services/project-store/autosave';
-import { DOCUMENTS, LAST_PROJECT, openDB } from '../src/services/project-store/db';
 import { ProjectIO } from '../src/services/project-store/index';
 import { ProjectStore } from '../src/services/project-store/store';
 import { mountEditorPage } from '../src/test-support/page';
-import { addPhotos, autosaveWrites, deleteDatabase } from './support/photo-document';
+import { addPhotos, autosaveWrites, deleteDatabase, putDirect } from './support/photo-document';
 import { median, ms, timed } from './support/timing';
 
 const PHOTOS = 40;
 const PHOTO_BYTES = 2_950_000;
 const RUNS = 7;
-
-async function putDirect(value: unknown, durability?: IDBTransactionDurability): Promise<void> {
-  const db = await openDB();
-  try {
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction(DOCUMENTS, 'readwrite', durability ? { durability } : undefined);
-      tx.objectStore(DOCUMENTS).put(value, LAST_PROJECT);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error);
-    });
-  } finally {
-    db.close();
-  }
-}
 
 it(`working copy of ${PHOTOS} photos written to a database on disk`, async () => {
   mountEditorPage();

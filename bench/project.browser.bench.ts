@@ -34,7 +34,7 @@ import { resetAutosaveForTests } from '../src/services/project-store/autosave';
 import { ProjectIO } from '../src/services/project-store/index';
 import { ProjectStore } from '../src/services/project-store/store';
 import { mountEditorPage } from '../src/test-support/page';
-import { addPhotos, autosaveWrites, deleteDatabase } from './support/photo-document';
+import { addPhotos, autosaveWrites, deleteDatabase, putDirect } from './support/photo-document';
 import { median, ms, timed } from './support/timing';
 
 const PHOTOS = 40;
@@ -169,6 +169,9 @@ it(`project file and working copy of ${PHOTOS} photos of ${mb(PHOTO_BYTES)}`, as
   await ProjectStore.persist();
   const { writeTimes, blockTimes } = await autosaveWrites(RUNS);
   resetAutosaveForTests();
+  const record = await ProjectIO.snapshot();
+  const directTimes: number[] = [];
+  for (let r = 0; r < RUNS; r++) directTimes.push((await timed(() => putDirect(record))).t);
   await deleteDatabase();
 
   const save = median(saveTimes);
@@ -189,6 +192,7 @@ it(`project file and working copy of ${PHOTOS} photos of ${mb(PHOTO_BYTES)}`, as
       `            + reading the file ${ms(median(readFile))} + the pictures' byte objects ${ms(median(pictureObjects))} = ${ms(openAll)}   ours / that = ${(open / openAll).toFixed(2)} ×`,
       `  peak heap save ${mb(savePeak)} = ${(savePeak / file.size).toFixed(2)} × file   open ${mb(openPeak)} = ${(openPeak / file.size).toFixed(2)} × file (goal < 3)`,
       `  autosave write ${ms(median(writeTimes))} until committed, page blocked at most ${ms(median(blockTimes))} (goal < 100 ms)`,
+      `            the same record put straight with IndexedDB ${ms(median(directTimes))} (this private profile keeps the database in memory; autosave.storage.bench.ts writes to disk)`,
     ].join('\n'),
   );
 });

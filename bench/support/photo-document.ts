@@ -2,7 +2,7 @@ import { expect } from 'vitest';
 import { type ImageSourceRecord, state } from '../../src/core';
 import { defaultItem } from '../../src/models/document';
 import { commit } from '../../src/models/history';
-import { DB_NAME } from '../../src/services/project-store/db';
+import { DB_NAME, DOCUMENTS, LAST_PROJECT, openDB } from '../../src/services/project-store/db';
 import { ProjectStore } from '../../src/services/project-store/store';
 import { longestBlock, timed } from './timing';
 
@@ -61,4 +61,20 @@ export async function autosaveWrites(runs: number): Promise<{ writeTimes: number
     blockTimes.push(run.blocked);
   }
   return { writeTimes, blockTimes };
+}
+
+/** The working copy put straight with IndexedDB, over the copy before it: what the write costs the database alone. */
+export async function putDirect(value: unknown, durability?: IDBTransactionDurability): Promise<void> {
+  const db = await openDB();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(DOCUMENTS, 'readwrite', durability ? { durability } : undefined);
+      tx.objectStore(DOCUMENTS).put(value, LAST_PROJECT);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error);
+    });
+  } finally {
+    db.close();
+  }
 }
