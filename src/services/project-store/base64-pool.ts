@@ -2,8 +2,9 @@
  * The Base64 text of pictures for the project file, prepared by a few workers.
  *
  * On one thread a save is reading every picture out of the blob store, encoding it and
- * writing the text back, one after another. Workers do the three side by side (the blob
- * store serves them in parallel), which more than halves a large save.
+ * writing the text back, one after another. Workers read and encode side by side while
+ * the page writes the texts that are ready; the blob store's own copying stays the
+ * larger part of a first save.
  *
  * The text of a picture is also kept, as a byte object, for as long as the picture
  * itself lives: pictures never change, so every later save of the same photos only
@@ -66,13 +67,14 @@ function startSlot(): Slot | null {
     return null;
   }
   const slot: Slot = { worker, running: new Map() };
-  worker.onmessage = (event: MessageEvent<{ id: number; text?: Blob; error?: string }>) => {
+  worker.onmessage = (event: MessageEvent<{ id: number; text?: ArrayBuffer; error?: string }>) => {
     const { id, text } = event.data;
     const job = slot.running.get(id);
     if (!job) return;
     slot.running.delete(id);
-    if (text instanceof Blob) texts.set(job.picture, text);
-    job.resolve(text instanceof Blob ? text : null);
+    const blob = text instanceof ArrayBuffer ? new Blob([text]) : null;
+    if (blob) texts.set(job.picture, blob);
+    job.resolve(blob);
     pump();
   };
   // The worker file did not load or the worker died: nothing it held will come back.

@@ -1,10 +1,11 @@
 /*
- * Turns one picture's bytes into the Base64 text of its data URI, as ASCII bytes in a
- * byte object. Reading the picture, encoding it and handing the text to the browser's
- * blob store all happen here, off the page's thread, so several pictures are prepared
- * side by side while the page stays responsive.
+ * Turns one picture's bytes into the Base64 text of its data URI, as ASCII bytes. Reading
+ * the picture and encoding it happen here, off the page's thread, so several pictures
+ * are prepared side by side. The text goes back as a transferred buffer and the page
+ * makes the byte object: a byte object made here would depend on this worker until the
+ * browser has taken its bytes, and idle workers are let go.
  *
- * Message in: { id, picture: Blob }. Message out: { id, text: Blob } or { id, error }.
+ * Message in: { id, picture: Blob }. Message out: { id, text: ArrayBuffer } or { id, error }.
  */
 import { base64Ascii } from './format';
 
@@ -15,20 +16,16 @@ interface Job {
 
 interface Scope {
   onmessage: ((event: MessageEvent<Job>) => void) | null;
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
 }
 
 const scope = self as unknown as Scope;
-/** Reused from picture to picture; the blob store copies it before the next one starts. */
-let scratch = new Uint8Array(0);
-
 scope.onmessage = async (event) => {
   const { id, picture } = event.data;
   try {
     const bytes = new Uint8Array(await picture.arrayBuffer());
-    const size = Math.ceil(bytes.length / 3) * 4;
-    if (scratch.length < size) scratch = new Uint8Array(size);
-    scope.postMessage({ id, text: new Blob([base64Ascii(bytes, scratch)]) });
+    const text = base64Ascii(bytes);
+    scope.postMessage({ id, text: text.buffer }, [text.buffer]);
   } catch (error) {
     scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
   }
