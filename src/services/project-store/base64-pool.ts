@@ -77,9 +77,14 @@ function startSlot(): Slot | null {
     job.resolve(blob);
     pump();
   };
-  // The worker file did not load or the worker died: nothing it held will come back.
+  // The worker file did not load, the worker died or its answer could not be read:
+  // nothing it held will come back.
   worker.onerror = (event) => {
     event.preventDefault();
+    unavailable = true;
+    stopAll();
+  };
+  worker.onmessageerror = () => {
     unavailable = true;
     stopAll();
   };
