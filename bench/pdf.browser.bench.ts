@@ -6,7 +6,8 @@
  *   imported through `ImageSource.create`, as in the editor.
  * - 5 PNGs of 2000 × 1500 with transparency: ours decodes, takes pixels and deflates
  *   colour and alpha; pdf-lib `embedPng`.
- * Each figure includes reading the finished file into memory. Medians of several runs.
+ * Each figure includes reading the finished file into memory. Medians of several runs,
+ * the contenders taking turns.
  * Run: npx vitest run --config bench/vitest.browser.config.ts bench/pdf.browser.bench.ts
  */
 import { PDFDocument } from 'pdf-lib';
@@ -141,15 +142,22 @@ async function floor(files: Blob[]): Promise<{ t: number; size: number }> {
   return { t: performance.now() - t0, size: bytes.byteLength };
 }
 
-async function measure<T extends { t: number; size: number }>(run: () => Promise<T>): Promise<{ t: number; size: number; last: T }> {
-  await run();
-  const times: number[] = [];
-  let last!: T;
+/**
+ * Medians of each contender's runs after one warm-up each. The contenders take turns run
+ * by run, so that whatever else the browser is doing at a moment (collecting garbage,
+ * finishing earlier decodes) falls on all of them alike.
+ */
+async function measureTogether<T extends { t: number; size: number }>(runs: (() => Promise<T>)[]): Promise<{ t: number; size: number; last: T }[]> {
+  for (const run of runs) await run();
+  const times: number[][] = runs.map(() => []);
+  const last: T[] = [];
   for (let r = 0; r < RUNS; r++) {
-    last = await run();
-    times.push(last.t);
+    for (const [i, run] of runs.entries()) {
+      last[i] = await run();
+      times[i].push(last[i].t);
+    }
   }
-  return { t: median(times), size: last.size, last };
+  return runs.map((_, i) => ({ t: median(times[i]), size: last[i].size, last: last[i] }));
 }
 
 it('JPEG originals: 20 photos of 4000 × 3000 on 20 A4 sheets', async () => {
@@ -160,9 +168,7 @@ it('JPEG originals: 20 photos of 4000 × 3000 on 20 A4 sheets', async () => {
   expect(sources.every((s, i) => s.blob === files[i])).toBe(true);
   const jpegBytes = files.reduce((s, f) => s + f.size, 0);
 
-  const a = await measure(() => ours(sources));
-  const b = await measure(() => pdfLib(files, 'jpg'));
-  const f = await measure(() => floor(files));
+  const [a, b, f] = await measureTogether<{ t: number; size: number; stats?: unknown }>([() => ours(sources), () => pdfLib(files, 'jpg'), () => floor(files)]);
   expect((a.last.stats as { jpegOriginals: number }).jpegOriginals).toBe(JPEGS);
 
   console.log(
@@ -182,8 +188,7 @@ it('pixels with transparency: 5 PNGs of 2000 × 1500', async () => {
   const sources = await Promise.all(files.map((f, i) => ImageSource.create(new Blob([f], { type: 'image/png' }), `foto${i}.png`)));
   const pngBytes = files.reduce((s, f) => s + f.size, 0);
 
-  const a = await measure(() => ours(sources));
-  const b = await measure(() => pdfLib(files, 'png'));
+  const [a, b] = await measureTogether<{ t: number; size: number; stats?: unknown }>([() => ours(sources), () => pdfLib(files, 'png')]);
   expect((a.last.stats as { alphaImages: number }).alphaImages).toBe(PNGS);
 
   console.log(
