@@ -22,7 +22,8 @@ const files = sources(root).map((path) => ({ path: relative(root, path), text: r
 
 describe('markup from strings', () => {
   it('is parsed only by staticFragment in core', () => {
-    const parsers = /\.(innerHTML|outerHTML)\s*=|insertAdjacentHTML|document\.write|createContextualFragment|DOMParser/;
+    // Assignment in any form (=, +=, an object literal or Object.assign), and every other parser the platform has.
+    const parsers = /\b(innerHTML|outerHTML)\s*(\+?=|:)|['"](innerHTML|outerHTML|srcdoc)['"]|\.srcdoc\b|insertAdjacentHTML|setHTMLUnsafe|\.setHTML\(|parseHTMLUnsafe|document\.write|createContextualFragment|DOMParser/;
     const offenders = files.filter((f) => parsers.test(f.text)).map((f) => f.path);
     expect(offenders).toEqual(['core.ts']);
   });
