@@ -426,6 +426,22 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+/** How long a download's temporary address stays valid: the browser reads it after the click returns. */
+export const DOWNLOAD_URL_MS = 45_000;
+
+/** Starts a browser download of `file` under `fileName`. */
+export function browserDownload(file: Blob, fileName: string): void {
+  const url = URL.createObjectURL(file);
+  const link = el('a', { href: url, download: fileName, hidden: true });
+  document.body.append(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_MS);
+  }
+}
+
 /**
  * Turns one of the page's own HTML fragments (a module's `*.html?raw` import, fixed at build
  * time) into nodes. The only place the editor parses markup: user text — file, project,

@@ -13,9 +13,11 @@
 import '../styles/export.css';
 import { TavioDialogs } from '../components/dialogs';
 import {
+  browserDownload,
   byId,
   type ControlId,
   clamp,
+  DOWNLOAD_URL_MS,
   el,
   type ImageSourceRecord,
   type Item,
@@ -57,7 +59,7 @@ export const CACHE_LIMIT_BYTES = 32 * 1024 * 1024;
 export const JPEG_QUALITY = 0.94;
 /** Slack for lengths that went through one-decimal rounding. */
 const FIT_TOLERANCE_MM = 0.01;
-export const DOWNLOAD_URL_MS = 45_000;
+export { DOWNLOAD_URL_MS };
 
 /** Every document setting decides the file except those that only steer editing. */
 const EDITING_ONLY: ReadonlySet<ControlId> = new Set<ControlId>(['layoutMode', 'copiesOnAdd', 'fractionAutoRotate', 'stayInPrint']);
@@ -406,16 +408,7 @@ export async function buildPDF(onProgress?: ExportProgress): Promise<Blob> {
 export async function download(file: Blob, fileName: string): Promise<unknown> {
   const platform = typeof window === 'undefined' ? undefined : window.PrintTavioPlatform;
   if (platform && typeof platform.save === 'function') return platform.save(file, fileName);
-  const url = URL.createObjectURL(file);
-  const link = el('a', { href: url, download: fileName, hidden: true });
-  document.body.append(link);
-  try {
-    link.click();
-  } finally {
-    link.remove();
-    // The browser reads the address after the click returns; give it time before letting go.
-    setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_MS);
-  }
+  browserDownload(file, fileName);
   return undefined;
 }
 

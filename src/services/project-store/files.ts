@@ -8,7 +8,7 @@
  * file, so "Guardar" keeps its target after a save-as that fell back to a download.
  */
 import { TavioDialogs } from '../../components/dialogs';
-import { byId, el, late, state, toast, staticFragment } from '../../core';
+import { browserDownload, byId, el, late, state, staticFragment, toast } from '../../core';
 import { pageTotal } from '../../models/document';
 import { isCancellation } from '../../platform-runtime';
 import { hasPendingRecovery, setStatus } from './autosave';
@@ -19,7 +19,6 @@ export const PROJECT_EXTENSION = '.morvex';
 export const PROJECT_ACCEPT = '.morvex,.json,application/json';
 const PROJECT_TYPE = 'application/json';
 /** How long a download's temporary address stays valid: long enough for a slow browser to start it. */
-const DOWNLOAD_URL_MS = 45_000;
 
 export const FILE_STATUS = {
   preparing: 'Preparando archivo con originales sin recomprimir…',
@@ -104,12 +103,7 @@ async function deliver(file: Blob, fileName: string): Promise<void> {
     await save(file, fileName);
     return;
   }
-  const url = URL.createObjectURL(file);
-  const link = el('a', { href: url, download: fileName, hidden: true });
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_MS);
+  browserDownload(file, fileName);
 }
 
 async function writeInto(handle: FileSystemFileHandle, file: Blob): Promise<void> {
