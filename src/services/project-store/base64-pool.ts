@@ -130,11 +130,6 @@ function pump(): void {
   scheduleIdleStop();
 }
 
-/** The Base64 text already made for this picture, if any. */
-export function keptBase64(picture: Blob): Blob | undefined {
-  return texts.get(picture);
-}
-
 /** Remembers the text made for a picture elsewhere, so that the next save reuses it. */
 export function keepBase64(picture: Blob, text: Blob): void {
   texts.set(picture, text);
@@ -145,12 +140,12 @@ export function keepBase64(picture: Blob, text: Blob): void {
  * workers could not take. Pictures whose text was made before are answered at once.
  */
 export function base64Texts(pictures: readonly Blob[]): Promise<(Blob | null)[]> {
-  const typed = typeof Worker === 'function' && !unavailable;
+  const workers = typeof Worker === 'function' && !unavailable;
   return Promise.all(
     pictures.map((picture) => {
       const kept = texts.get(picture);
       if (kept) return kept;
-      if (!typed) return null;
+      if (!workers) return null;
       return new Promise<Blob | null>((resolve) => {
         queue.push({ picture, resolve });
         pump();

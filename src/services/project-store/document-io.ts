@@ -263,14 +263,14 @@ async function projectFileBlob(): Promise<Blob> {
     return bytes;
   };
   const reads = left.slice(0, READ_AHEAD).map(read);
-  let next = 0;
+  let done = 0;
   const entries: Blob[] = [];
   for (let i = 0; i < sources.length; i++) {
     let text = texts[i];
     if (!text) {
       const bytes = new Uint8Array(await (reads.shift() as Promise<ArrayBuffer>));
-      next++;
-      if (next + READ_AHEAD - 1 < left.length) reads.push(read(left[next + READ_AHEAD - 1]));
+      const ahead = left[done++ + READ_AHEAD];
+      if (ahead) reads.push(read(ahead));
       text = new Blob(inParts(writer.write(bytes)));
       keepBase64(sources[i].blob, text);
     }
