@@ -55,20 +55,7 @@ const SHEET_LIMIT = 200;
 const WIDE_WINDOW_PX = 1080;
 
 // ---------------------------------------------------------------------------
-// Reaching later modules
-
-type Operation = (...args: unknown[]) => unknown;
-
-/** Calls `name` of a module that may be absent or may lack it; undefined when it cannot. */
-export function callOp(module: unknown, name: string, ...args: unknown[]): unknown {
-  if (!module || (typeof module !== 'object' && typeof module !== 'function')) return undefined;
-  const f = (module as Record<string, unknown>)[name];
-  return typeof f === 'function' ? (f as Operation).apply(module, args) : undefined;
-}
-
-export function hasOp(module: unknown, name: string): boolean {
-  return !!module && typeof (module as Record<string, unknown>)[name] === 'function';
-}
+// Failures
 
 /** Runs a command that may answer with a promise; a failure is shown, never left unhandled. */
 function run(command: () => unknown): void {
@@ -142,7 +129,7 @@ export async function clearAll(): Promise<boolean> {
   state.selected.clear();
   state.pageMeta.splice(0, state.pageMeta.length);
   setValue('manualPages', 1);
-  callOp(late.projectStore, 'detachFile');
+  late.projectStore?.detachFile();
   commit('Vaciar documento');
   syncAll();
   toast('Se vació el documento');
@@ -172,7 +159,7 @@ export function addManualPage(): boolean {
 }
 
 export function saveProject(): unknown {
-  return callOp(late.projectStore, 'saveProjectFile');
+  return late.projectStore?.saveProjectFile();
 }
 
 // One opening command for the chooser, drops and the keyboard, with one guard against a second opening.
@@ -182,7 +169,7 @@ export { isOpeningProject, openProject };
 // Selection commands
 
 export function duplicateSelection(): void {
-  callOp(late.arrangeTools, 'duplicate');
+  late.arrangeTools?.duplicate();
 }
 
 export function deleteSelection(): boolean {
@@ -561,7 +548,7 @@ export function updateToolbarState(): void {
   const organizer = byId('toolbarOrganizer');
   if (organizer) organizer.hidden = k < 2;
   setDisabled(['openPages', 'moreOpenPages'], state.mode === 'poster');
-  callOp(late.groupTools, 'updateButtons');
+  late.groupTools?.updateButtons();
   const padlock = document.querySelector('label[for="stayInPrint"]');
   padlock?.classList.toggle('active', checked('stayInPrint'));
 }
@@ -570,8 +557,9 @@ export function updateToolbarState(): void {
 // Other modules' dialogs
 
 function openQuickImport(): void {
-  if (hasOp(late.quickImport, 'open')) {
-    run(() => callOp(late.quickImport, 'open'));
+  const quickImport = late.quickImport;
+  if (quickImport) {
+    run(() => quickImport.open());
     return;
   }
   // Without the quick import dialog the plain picker still adds pictures.
@@ -579,7 +567,7 @@ function openQuickImport(): void {
 }
 
 function openAdvancedCrop(): void {
-  run(() => callOp(late.advancedCrop, 'open'));
+  run(() => late.advancedCrop?.open());
 }
 
 // ---------------------------------------------------------------------------
@@ -702,7 +690,7 @@ const CLICKS: Record<string, () => unknown> = {
   quickDup: duplicateSelection,
   inspectDup: duplicateSelection,
   inspectDel: deleteSelection,
-  center: () => callOp(late.arrangeTools, 'align', 'page'),
+  center: () => late.arrangeTools?.align('page'),
   rotate: rotateSelection,
   inspectRotate: rotateSelection,
   portrait: () => setLandscape(false),

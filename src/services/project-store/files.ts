@@ -248,7 +248,7 @@ export function ensureFileButtons(): void {
 
 /** Closes what covers the editor and opens the project chooser. */
 export function chooseProjectFile(): void {
-  (late.taskLauncher as { close?: () => unknown } | undefined)?.close?.();
+  late.taskLauncher?.close();
   late.tavioProductivity?.close?.();
   byId('sidebar')?.classList.remove('open');
   ensureProjectChooser()?.click();

@@ -21,6 +21,7 @@ import { DB_NAME, DOCUMENTS, getValue, LAST_PROJECT, putValue, RECENT_INDEX, REC
 import { ProjectIO } from './index';
 import { RECENT_LIMIT } from './recent';
 import { ProjectStore } from './store';
+import { stub } from '../../test-support/late';
 
 const realSetTimeout = globalThis.setTimeout.bind(globalThis);
 const realWait = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
@@ -545,7 +546,7 @@ describe('recent projects', () => {
       g.fillStyle = '#c00';
       g.fillRect(0, 0, 210, 297);
     });
-    late.paintPrintPage = paint;
+    late.paintPrintPage = stub(paint);
     const entry = await ProjectStore.saveRecent('con miniatura');
     expect(paint).toHaveBeenCalledTimes(1);
     expect(paint.mock.calls[0][1]).toBe(1);
