@@ -132,11 +132,11 @@ const ALIGN_ROWS: readonly [string, AlignKind, string][] = [
   ['p', 'page', 'Centrar en la hoja'],
 ];
 
-const ARROW_ROWS: readonly [string, string, number, number][] = [
-  ['ArrowLeft', 'Flecha izquierda', -1, 0],
-  ['ArrowRight', 'Flecha derecha', 1, 0],
-  ['ArrowUp', 'Flecha arriba', 0, -1],
-  ['ArrowDown', 'Flecha abajo', 0, 1],
+const ARROW_ROWS: readonly [string, string, string, number, number][] = [
+  ['ArrowLeft', 'Flecha izquierda', 'a la izquierda', -1, 0],
+  ['ArrowRight', 'Flecha derecha', 'a la derecha', 1, 0],
+  ['ArrowUp', 'Flecha arriba', 'hacia arriba', 0, -1],
+  ['ArrowDown', 'Flecha abajo', 'hacia abajo', 0, 1],
 ];
 
 /** The arrow step in millimetres: 0.5, or 5 with Shift. */
@@ -236,9 +236,9 @@ export const KEY_TABLE: readonly KeyRow[] = [
   ),
   { keys: ['+'], label: 'Duplicar la selección', test: (k) => k.key === '+' && !k.ctrl, command: duplicateSelection },
   ...ARROW_ROWS.map(
-    ([key, name, x, y]): KeyRow => ({
+    ([key, name, way, x, y]): KeyRow => ({
       keys: [name, `Shift+${name}`],
-      label: 'Mover 0,5 mm · 5 mm',
+      label: `Mover ${way} 0,5 mm · 5 mm con Shift`,
       test: (k) => k.key === key,
       command: (k) => nudgeSelection(x * arrowStepMm(k), y * arrowStepMm(k)),
     }),
@@ -282,6 +282,6 @@ export function unbindEditorKeys(): void {
   window.removeEventListener('keydown', editorKeydown);
 }
 
-export const EditorKeys = { bind: bindEditorKeys, unbind: unbindEditorKeys, keydown: editorKeydown, nudgeSelection };
+export const EditorKeys = { bind: bindEditorKeys, unbind: unbindEditorKeys, keydown: editorKeydown, nudgeSelection, table: KEY_TABLE };
 
 if (typeof window !== 'undefined') bindEditorKeys();
