@@ -1,5 +1,5 @@
 /*
- * The shapes of modules that earlier modules already call but that are not part of the
+ * The shapes of modules that earlier modules already call but that are not in the
  * editor yet: image editing, quick import, the organizer, the productivity windows, the
  * task launcher, the mobile editor, the business identity and the about dialog. When one
  * of them lands it registers itself in `late` (core) with exactly this shape, so a caller
