@@ -11,6 +11,7 @@ import { chosen, setSelection } from '../models/document';
 import { commit, redo, undo, unbindHistoryKeys } from '../models/history';
 import { setZoom, syncAll } from '../views/editor-view';
 import { addManualPage, callOp, deleteSelection, duplicateSelection, hasOp, leaveGrid, rotateSelection } from './commands';
+import { errorText } from '../error-text';
 
 /** How a row of the table answers: with the key consumed, or left to the page (and to later handlers). */
 type Outcome = 'handled' | 'ignored' | 'stop';
@@ -171,7 +172,7 @@ function decide(e: KeyboardEvent): Outcome {
   if (ctrl && e.shiftKey && letter === 'r') {
     rotateSelection().catch((error: unknown) => {
       console.warn('Girar 90°:', error);
-      toast(error instanceof Error ? error.message : String(error));
+      toast(errorText(error));
       syncAll();
     });
     return 'handled';

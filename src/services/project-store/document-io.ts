@@ -41,6 +41,7 @@ import {
   type StoredSourceEntry,
   sourceEntryHead,
 } from './format';
+import { asShownError, errorText } from '../../error-text';
 
 // ---------------------------------------------------------------------------
 // Neighbours
@@ -109,11 +110,11 @@ function clearPendingRecovery(): void {
 }
 
 function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
 
 function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
+  return asShownError(error);
 }
 
 // ---------------------------------------------------------------------------

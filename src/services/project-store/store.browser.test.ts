@@ -5,7 +5,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TavioDialogs } from '../../components/dialogs';
-import { late, setChecked, setValue, state } from '../../core';
+import { late, setChecked, setValue, state, TOAST_MS } from '../../core';
 import { commit } from '../../models/history';
 import { addPicture, freshEditor, startEditor } from '../../test-support/editor-start';
 import {
@@ -518,10 +518,11 @@ describe('recent projects', () => {
     const put = IDBObjectStore.prototype.put;
     // The record goes in, the list does not: neither may stay, nor may the oldest record go.
     vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
-      if (key === 'index') throw new DOMException('Quota exceeded', 'QuotaExceededError');
+      // Chromium's own exception for a full disk may carry no message at all.
+      if (key === 'index') throw new DOMException('', 'QuotaExceededError');
       return put.call(this, value, key);
     });
-    await expect(ProjectStore.saveRecent('t9')).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    await expect(ProjectStore.saveRecent('t9')).rejects.toMatchObject({ name: 'QuotaExceededError', message: 'No hay espacio disponible' });
     vi.mocked(IDBObjectStore.prototype.put).mockRestore();
     expect(await ProjectStore.listRecent()).toEqual(before);
     expect(await ProjectStore.getRecent(saved[0].id)).not.toBeNull();
@@ -611,4 +612,63 @@ it('a restore in progress suspends requests and writes', async () => {
   expect(autosaveState.suspended).toBe(false);
   expect(spy).not.toHaveBeenCalled();
   expect(toastText()).toBe('Trabajo recuperado · 1 imagen(es)');
+});
+
+describe('a file save and the autosave share the status line', () => {
+  /** The browser's save chooser, answering with a file that takes every write. */
+  function chooseFile(name: string): void {
+    const handle = {
+      name,
+      kind: 'file',
+      createWritable: async () => ({ write: async () => {}, close: async () => {}, abort: async () => {} }),
+    };
+    (window as { showSaveFilePicker?: unknown }).showSaveFilePicker = async () => handle;
+  }
+
+  afterEach(() => {
+    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
+
+  it('a save\'s result stays on the status line for a notice\'s time, whatever the autosave does meanwhile', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await startEditor();
+      await addPicture('uno.png');
+      chooseFile('cliente.morvex');
+      expect(await ProjectStore.saveProjectFile()).toBe(true);
+      const saved = 'Guardado en cliente.morvex · imágenes originales preservadas';
+      expect(status().textContent).toBe(saved);
+      // An edit right after the save: its autosave is announced, then written.
+      commit();
+      expect(status().textContent).toBe(saved);
+      expect(await ProjectStore.flush()).toBe(true);
+      expect(status().textContent).toBe(saved);
+      vi.advanceTimersByTime(TOAST_MS - 1);
+      expect(status().textContent).toBe(saved);
+      vi.advanceTimersByTime(1);
+      expect(status().textContent).toMatch(new RegExp(`^${STATUS.written}`));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a failure of the autosave is shown at once, even over a save\'s result', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await startEditor();
+      await addPicture('uno.png');
+      chooseFile('cliente.morvex');
+      expect(await ProjectStore.saveProjectFile()).toBe(true);
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+        throw new DOMException('', 'QuotaExceededError');
+      });
+      commit();
+      expect(await ProjectStore.flush()).toBe(false);
+      expect(status().textContent).toBe('No se pudo autoguardar. Usa Guardar trabajo y revisa el espacio disponible.');
+      expect(status().classList.contains('error')).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
