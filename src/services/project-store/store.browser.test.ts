@@ -318,12 +318,14 @@ describe('recovery at start', () => {
 
 describe('return hand-off', () => {
   const here = () => location.pathname;
-  const note = (fields: Record<string, unknown>) => JSON.stringify({ source: '/herramientas/pdf.html', target: here(), at: Date.now(), active: true, ...fields });
+  // The check is given the moment of the note's writing: the age is then exact, however slow the run.
+  const NOW = Date.UTC(2026, 0, 2, 3, 4, 5);
+  const note = (fields: Record<string, unknown>) => JSON.stringify({ source: '/herramientas/pdf.html', target: here(), at: NOW, active: true, ...fields });
 
   it.each([
     ['a fresh note', () => note({}), '1', true],
-    ['a note 29 s old', () => note({ at: Date.now() - 29_000 }), '1', true],
-    ['a note 31 s old', () => note({ at: Date.now() - 31_000 }), '1', false],
+    ['a note 29 s old', () => note({ at: NOW - 29_000 }), '1', true],
+    ['a note 31 s old', () => note({ at: NOW - 31_000 }), '1', false],
     ['an inactive note', () => note({ active: false }), '1', false],
     ['a note for another page', () => note({ target: '/otra.html' }), '1', false],
     ['a note from this page', () => note({ source: here() }), '1', false],
@@ -334,7 +336,7 @@ describe('return hand-off', () => {
     const raw = navigation();
     if (raw !== null) sessionStorage.setItem(NAVIGATION_KEY, raw);
     if (handoff !== null) sessionStorage.setItem(HANDOFF_KEY, handoff);
-    expect(takeHandoff()).toBe(expected);
+    expect(takeHandoff(NOW)).toBe(expected);
     expect(sessionStorage.getItem(NAVIGATION_KEY)).toBeNull();
     expect(sessionStorage.getItem(HANDOFF_KEY)).toBe(expected || handoff === null ? null : '1');
   });
@@ -360,7 +362,7 @@ describe('return hand-off', () => {
   it('a hand-off whose restore fails falls back to the offer', async () => {
     await startEditor();
     await putValue(DOCUMENTS, LAST_PROJECT, { type: 'printtavio-project', saved: 'x', sources: [], items: [{ src: 3 }] });
-    sessionStorage.setItem(NAVIGATION_KEY, note({}));
+    sessionStorage.setItem(NAVIGATION_KEY, note({ at: Date.now() }));
     sessionStorage.setItem(HANDOFF_KEY, '1');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await startEditor();
