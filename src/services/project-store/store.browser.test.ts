@@ -617,60 +617,48 @@ it('a restore in progress suspends requests and writes', async () => {
 });
 
 describe('a file save and the autosave share the status line', () => {
-  /** The browser's save chooser, answering with a file that takes every write. */
-  function chooseFile(name: string): void {
+  const saved = 'Guardado en cliente.morvex · imágenes originales preservadas';
+
+  /** A document saved through the browser's chooser into a file that takes every write. */
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await startEditor();
+    await addPicture('uno.png');
     const handle = {
-      name,
+      name: 'cliente.morvex',
       kind: 'file',
       createWritable: async () => ({ write: async () => {}, close: async () => {}, abort: async () => {} }),
     };
     (window as { showSaveFilePicker?: unknown }).showSaveFilePicker = async () => handle;
-  }
+    expect(await ProjectStore.saveProjectFile()).toBe(true);
+    expect(status().textContent).toBe(saved);
+  });
 
   afterEach(() => {
+    vi.useRealTimers();
     delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
   });
 
-  it('a save\'s result stays on the status line for a notice\'s time, whatever the autosave does meanwhile', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      await startEditor();
-      await addPicture('uno.png');
-      chooseFile('cliente.morvex');
-      expect(await ProjectStore.saveProjectFile()).toBe(true);
-      const saved = 'Guardado en cliente.morvex · imágenes originales preservadas';
-      expect(status().textContent).toBe(saved);
-      // An edit right after the save: its autosave is announced, then written.
-      commit();
-      expect(status().textContent).toBe(saved);
-      expect(await ProjectStore.flush()).toBe(true);
-      expect(status().textContent).toBe(saved);
-      vi.advanceTimersByTime(TOAST_MS - 1);
-      expect(status().textContent).toBe(saved);
-      vi.advanceTimersByTime(1);
-      expect(status().textContent).toMatch(new RegExp(`^${STATUS.written}`));
-    } finally {
-      vi.useRealTimers();
-    }
+  it("a save's result stays on the status line for a notice's time, whatever the autosave does meanwhile", async () => {
+    // An edit right after the save: its autosave is announced, then written.
+    commit();
+    expect(status().textContent).toBe(saved);
+    expect(await ProjectStore.flush()).toBe(true);
+    expect(status().textContent).toBe(saved);
+    vi.advanceTimersByTime(TOAST_MS - 1);
+    expect(status().textContent).toBe(saved);
+    vi.advanceTimersByTime(1);
+    expect(status().textContent).toMatch(new RegExp(`^${STATUS.written}`));
   });
 
-  it('a failure of the autosave is shown at once, even over a save\'s result', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      await startEditor();
-      await addPicture('uno.png');
-      chooseFile('cliente.morvex');
-      expect(await ProjectStore.saveProjectFile()).toBe(true);
-      vi.spyOn(console, 'warn').mockImplementation(() => {});
-      vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
-        throw new DOMException('', 'QuotaExceededError');
-      });
-      commit();
-      expect(await ProjectStore.flush()).toBe(false);
-      expect(status().textContent).toBe('No se pudo autoguardar. Usa Guardar trabajo y revisa el espacio disponible.');
-      expect(status().classList.contains('error')).toBe(true);
-    } finally {
-      vi.useRealTimers();
-    }
+  it("a failure of the autosave is shown at once, even over a save's result", async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('', 'QuotaExceededError');
+    });
+    commit();
+    expect(await ProjectStore.flush()).toBe(false);
+    expect(status().textContent).toBe('No se pudo autoguardar. Usa Guardar trabajo y revisa el espacio disponible.');
+    expect(status().classList.contains('error')).toBe(true);
   });
 });
