@@ -8,6 +8,7 @@ import { TavioDialogs } from '../../components/dialogs';
 import { late, setChecked, setValue, state, TOAST_MS } from '../../core';
 import { commit } from '../../models/history';
 import { addPicture, freshEditor, startEditor } from '../../test-support/editor-start';
+import { PATIENT_WAIT_MS } from '../../test-support/patient-waits';
 import {
   autosaveState,
   HANDOFF_KEY,
@@ -27,7 +28,7 @@ const realWait = (ms: number) => new Promise<void>((resolve) => realSetTimeout(r
 
 /** Waits in real time, whatever the timers, until the condition holds. */
 async function settle(condition: () => unknown, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 500; i++) {
+  for (let i = 0; i < PATIENT_WAIT_MS / 10; i++) {
     if (condition()) return;
     await realWait(10);
   }
