@@ -4,6 +4,7 @@
  * with a script, brought in every way a picture comes in, never runs it: every address
  * the page makes for it holds a raster picture.
  */
+import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { halves, importPictures, openEditor, pngPicture } from './support/editor';
 import { saveDownload } from './support/pdf-tools';
@@ -139,6 +140,9 @@ const WAYS: [string, (page: Page) => Promise<void>][] = [
 
 for (const [way, bringIn] of WAYS) {
   test(`a drawing with a script ${way} never runs it, through any address the page shows it by`, async ({ page, context }) => {
+    await page.addInitScript(() => {
+      delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+    });
     await watch(page);
     const problems = await openEditor(page);
     await bringIn(page);
@@ -164,11 +168,17 @@ for (const [way, bringIn] of WAYS) {
       expect(type, address).toMatch(/^(image\/(png|jpeg)|application\/(pdf|json)|revoked)$/);
       if (address.startsWith('blob:') && type !== 'revoked') {
         const tab = await context.newPage();
-        await tab.goto(address).catch(() => undefined);
+        await tab.goto(address);
         await tab.close();
       }
     }
     expect(await page.evaluate((key) => localStorage.getItem(key), MARKER)).toBeNull();
+
+    // What the editor keeps, and writes into the project file, is the PNG.
+    const saving = page.waitForEvent('download');
+    await page.locator('#saveProject').click();
+    const project = JSON.parse(readFileSync(await saveDownload(await saving), 'utf8')) as { sources: { mime: string; data: string }[] };
+    expect(project.sources.map((s) => [s.mime, s.data.slice(0, 22)])).toEqual([['image/png', 'data:image/png;base64,']]);
     expect(problems).toEqual([]);
   });
 }
