@@ -50,6 +50,7 @@ import { isOpeningProject, openProject } from '../services/project-store/files';
 import { draw, queueDraw, syncAll } from '../views/editor-view';
 import { bestFraction } from './fractions';
 import helpMarkup from './help.html?raw';
+import { errorText } from '../error-text';
 
 const SHEET_LIMIT = 200;
 const WIDE_WINDOW_PX = 1080;
@@ -71,7 +72,7 @@ function run(command: () => unknown): void {
 
 function showFailure(error: unknown): void {
   console.warn('Comando del editor:', error);
-  toast(error instanceof Error ? error.message : String(error));
+  toast(errorText(error));
 }
 
 // ---------------------------------------------------------------------------

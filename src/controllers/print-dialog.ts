@@ -14,6 +14,7 @@ import { byId, el, late, rnd, state, text, toast, staticFragment } from '../core
 import { cfg, type PaperConfig, printablePages } from '../models/document';
 import { buildPDF, documentCopies, download, exportFileName, lastAutoPdfFallback, outputActions } from '../services/export';
 import markup from './print-dialog.html?raw';
+import { errorText } from '../error-text';
 
 export const PRINT_TEXTS = {
   noItems: 'Primero agrega imágenes para imprimir.',
@@ -71,7 +72,7 @@ export function printState(): Readonly<typeof print> {
 }
 
 function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
 
 const PRINT_BUTTONS = ['printHeader', 'printSide'] as const;

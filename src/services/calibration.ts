@@ -12,6 +12,7 @@ import { byId, el, toast, staticFragment } from '../core';
 import { download } from './export';
 import { Writer } from './pdf';
 import markup from './calibration.html?raw';
+import { errorText } from '../error-text';
 
 export const CALIBRATION_FILE_NAME = 'Calibracion_Print_Tavio_A4_100mm.pdf';
 export const CALIBRATION_URL_MS = 120_000;
@@ -92,7 +93,7 @@ export async function downloadCalibration(): Promise<void> {
     await download(pdf(), CALIBRATION_FILE_NAME);
   } catch (error) {
     console.error(error);
-    toast(`No se pudo exportar: ${error instanceof Error ? error.message : String(error)}`);
+    toast(`No se pudo exportar: ${errorText(error)}`);
   }
 }
 

@@ -39,6 +39,7 @@ import {
   type StoredSourceEntry,
   sourceEntryHead,
 } from './format';
+import { asShownError, errorText } from '../../error-text';
 
 // ---------------------------------------------------------------------------
 // Neighbours
@@ -100,11 +101,11 @@ function clearPendingRecovery(): void {
 }
 
 function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
 
 function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
+  return asShownError(error);
 }
 
 // ---------------------------------------------------------------------------
