@@ -29,6 +29,7 @@ import './services/export';
 import './controllers/print-dialog';
 import './services/calibration';
 import './controllers/poster-panel';
+import './controllers/workflow';
 import './controllers/snapping';
 import { startEditor } from './init';
 
