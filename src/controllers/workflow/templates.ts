@@ -55,6 +55,9 @@ function saveCurrent(): void {
   const field = input('templateName');
   const name = (field?.value ?? '').trim();
   if (name === '') {
+    // The field sits in a folding section; the user must see where to type.
+    const section = byId('templateSection');
+    if (section instanceof HTMLDetailsElement) section.open = true;
     field?.focus();
     toast(TEMPLATE_MESSAGES.noName);
     return;
