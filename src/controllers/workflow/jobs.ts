@@ -5,7 +5,7 @@
  */
 import type { Quarter } from '../../core';
 import { SheetPacking } from '../../models/packing';
-import { type PresetKind, presetKindOf, type QuickPreset } from './presets';
+import { base36Tail, type PresetKind, presetKindOf, type QuickPreset } from './presets';
 
 export const JOB_KINDS = ['carnet', 'dni', 'mixsame', 'stickers', 'foto'] as const;
 export type JobKind = (typeof JOB_KINDS)[number];
@@ -67,9 +67,7 @@ export const JOB_MESSAGES = {
 
 /** "carnet-", the time in milliseconds, "-" and five base-36 characters. */
 export function batchId(now: number, random: () => number = Math.random): string {
-  let tail = '';
-  for (let i = 0; i < 5; i++) tail += Math.floor(random() * 36).toString(36);
-  return `carnet-${now}-${tail}`;
+  return `carnet-${now}-${base36Tail(random)}`;
 }
 
 /** The count the user asked for, as the job takes it. */

@@ -64,13 +64,33 @@ function readText(store: KeyValueStore | null, key: string): string | null {
   }
 }
 
-function parsed(text: string | null): unknown {
+/** The parsed value under a key; undefined when absent, unreadable or not JSON. */
+export function readJson(store: KeyValueStore | null, key: string): unknown {
+  const text = readText(store, key);
   if (text === null) return undefined;
   try {
     return JSON.parse(text);
   } catch {
     return undefined;
   }
+}
+
+/** Writes a value as JSON; false when the settings store refused. */
+export function writeJson(store: KeyValueStore | null, key: string, value: unknown): boolean {
+  if (!store) return false;
+  try {
+    store.setItem(key, JSON.stringify(value));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Five random characters from the digits and lower-case letters, for ids. */
+export function base36Tail(random: () => number = Math.random): string {
+  let tail = '';
+  for (let i = 0; i < 5; i++) tail += Math.floor(random() * 36).toString(36);
+  return tail;
 }
 
 /** A legacy number that was never set (0, or not a number) falls back to its default. */
@@ -100,12 +120,11 @@ export function migrateLegacy(legacy: Record<string, unknown>): PresetStore {
 }
 
 export function readPresetStore(store: KeyValueStore | null): PresetStore {
-  const current = readText(store, PRESETS_KEY);
-  if (current !== null) {
-    const value = parsed(current);
+  if (readText(store, PRESETS_KEY) !== null) {
+    const value = readJson(store, PRESETS_KEY);
     return isObject(value) ? (value as PresetStore) : {};
   }
-  const legacy = parsed(readText(store, LEGACY_QUICK_KEY));
+  const legacy = readJson(store, LEGACY_QUICK_KEY);
   return isObject(legacy) ? migrateLegacy(legacy) : {};
 }
 
@@ -131,27 +150,18 @@ export function effectivePreset(stored: PresetStore, kind: string): QuickPreset 
 
 /** Writes the whole store; false when the settings store refused. */
 export function writePresetStore(store: KeyValueStore | null, value: PresetStore): boolean {
-  if (!store) return false;
-  try {
-    store.setItem(PRESETS_KEY, JSON.stringify(value));
-    return true;
-  } catch {
-    return false;
-  }
+  return writeJson(store, PRESETS_KEY, value);
 }
 
 export function readHiddenKinds(store: KeyValueStore | null): PresetKind[] {
-  const value = parsed(readText(store, HIDDEN_PRESETS_KEY));
+  const value = readJson(store, HIDDEN_PRESETS_KEY);
   if (!Array.isArray(value)) return [];
   return PRESET_KINDS.filter((k) => value.includes(k));
 }
 
 export function writeHiddenKinds(store: KeyValueStore | null, kinds: readonly PresetKind[]): void {
-  try {
-    store?.setItem(HIDDEN_PRESETS_KEY, JSON.stringify(kinds));
-  } catch {
-    // A refused write leaves the catalogue as stored: the hide or restore simply has no effect.
-  }
+  // A refused write leaves the catalogue as stored: the hide or restore simply has no effect.
+  writeJson(store, HIDDEN_PRESETS_KEY, kinds);
 }
 
 // ---------------------------------------------------------------------------
@@ -203,16 +213,7 @@ function limited(v: number, [low, high]: readonly [number, number]): number {
 }
 
 /** What the editor's fields hold, as read from the page (NaN where a field does not read as a number). */
-export interface PresetFields {
-  photoW: number;
-  photoH: number;
-  count: number;
-  margin: number;
-  gap: number;
-  guides: boolean;
-  share: boolean;
-  auto: boolean;
-}
+export type PresetFields = QuickPreset;
 
 /** The value a save stores: every field within its limits, the switches only where they belong. */
 export function presetToSave(kind: PresetKind, f: PresetFields): QuickPreset {

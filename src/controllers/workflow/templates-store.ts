@@ -2,7 +2,8 @@
  * User templates: named copies of the document's paper and layout settings, without
  * pictures, kept in the device's settings store. Pure: the store comes in as an argument.
  */
-import type { KeyValueStore } from './presets';
+import { HISTORY_FIELD_IDS } from '../../core';
+import { base36Tail, type KeyValueStore, readJson, writeJson } from './presets';
 
 export const TEMPLATES_KEY = 'print-tavio-v15-templates';
 export const TEMPLATES_READ_LIMIT = 50;
@@ -10,30 +11,9 @@ export const TEMPLATES_SAVE_LIMIT = 40;
 export const TEMPLATE_NAME_LIMIT = 48;
 export const TEMPLATE_DESCRIPTION = 'Plantilla creada por ti';
 
-/** The controls a template keeps, in reading order. */
-export const TEMPLATE_CONTROL_IDS = [
-  'paper',
-  'customW',
-  'customH',
-  'margin',
-  'gap',
-  'posterCols',
-  'posterRows',
-  'overlap',
-  'posterTargetW',
-  'posterTargetH',
-  'posterAuto',
-  'posterSizing',
-  'posterOptimize',
-  'layoutMode',
-  'copiesOnAdd',
-  'sheetCopies',
-  'marks',
-  'photoGuides',
-  'pageLabels',
-  'fractionAutoRotate',
-] as const;
-export type TemplateControlId = (typeof TEMPLATE_CONTROL_IDS)[number];
+/** The document's settings that belong to its paper and layout, in the document's own order. */
+const NOT_IN_TEMPLATES: readonly string[] = ['manualPages', 'stayInPrint', 'exportDpi', 'pdfEngine'];
+export const TEMPLATE_CONTROL_IDS = HISTORY_FIELD_IDS.filter((id) => !NOT_IN_TEMPLATES.includes(id));
 
 export type TemplateSettings = { land?: boolean } & Partial<Record<string, string | boolean>>;
 
@@ -75,13 +55,7 @@ function isObject(v: unknown): v is Record<string, unknown> {
 
 /** The stored list: entries with a text name and an object of settings, the first 50 of them. */
 export function readTemplateList(store: KeyValueStore | null): Template[] {
-  let value: unknown;
-  try {
-    const text = store?.getItem(TEMPLATES_KEY);
-    value = text == null ? [] : JSON.parse(text);
-  } catch {
-    return [];
-  }
+  const value = readJson(store, TEMPLATES_KEY);
   if (!Array.isArray(value)) return [];
   return value
     .filter((t): t is Template => isObject(t) && typeof t.name === 'string' && isObject(t.settings))
@@ -89,19 +63,11 @@ export function readTemplateList(store: KeyValueStore | null): Template[] {
 }
 
 export function writeTemplateList(store: KeyValueStore | null, list: readonly Template[]): boolean {
-  if (!store) return false;
-  try {
-    store.setItem(TEMPLATES_KEY, JSON.stringify(list));
-    return true;
-  } catch {
-    return false;
-  }
+  return writeJson(store, TEMPLATES_KEY, list);
 }
 
 export function templateId(now: number, random: () => number = Math.random): string {
-  let tail = '';
-  for (let i = 0; i < 5; i++) tail += Math.floor(random() * 36).toString(36);
-  return `tpl-${now}-${tail}`;
+  return `tpl-${now}-${base36Tail(random)}`;
 }
 
 export function newTemplate(name: string, settings: TemplateSettings, id: string): Template {
