@@ -5,6 +5,7 @@ import { cfg } from '../../models/document';
 import { commit } from '../../models/history';
 import { SheetPacking } from '../../models/packing';
 import { ImportQueue } from '../../services/import-queue';
+import { deferred } from '../../test-support/deferred';
 import { mountEditorPage } from '../../test-support/page';
 import { pictureFile } from '../../test-support/pictures';
 import { addItem, blankPicture, resetDocument, resetHistory, select } from '../../test-support/state';
@@ -210,6 +211,18 @@ describe('the other kinds', () => {
     );
   });
 
+  it('makes the mixed job on a cut half A4 in landscape, filling the whole sheet', async () => {
+    TavioWorkflow.openAssistant();
+    kind('mixsame');
+    byId<HTMLSelectElement>('quickOutputPaper').value = 'MediaA4';
+    choose('quickPhotoA', await pictureFile('retrato.png', 300, 400));
+    await TavioWorkflow.createJob();
+    expect([text('paper'), state.land, cfg().w, cfg().h]).toEqual(['MediaA4', true, 210, 148.5]);
+    expect(byId('landscape').getAttribute('aria-pressed')).toBe('true');
+    const last = state.items.at(-1)!;
+    expect([last.x, last.y, last.w, last.h]).toEqual([101.5, 0, 100.5, 140.5]);
+  });
+
   it('turns an upright photo a quarter in both 10 × 15 frames', async () => {
     TavioWorkflow.openAssistant();
     kind('foto');
@@ -248,6 +261,32 @@ describe('replacing a document', () => {
     expect(state.pageMeta).toEqual([]);
     expect(text('manualPages')).toBe('1');
     expect(new Set(state.items.map((it) => it.page))).toEqual(new Set([0]));
+  });
+
+  it('a second press while the question is open builds nothing more, and the button waits for the import', async () => {
+    threeSheets();
+    const answer = deferred<boolean>();
+    const ask = vi.spyOn(TavioDialogs, 'confirm').mockReturnValue(answer.promise);
+    TavioWorkflow.openAssistant();
+    choose('quickPhotoA', await pictureFile('rostro.png', 300, 400));
+    const first = TavioWorkflow.createJob();
+    await TavioWorkflow.createJob();
+    expect(ask).toHaveBeenCalledTimes(1);
+    const button = byId<HTMLButtonElement>('createQuickJob');
+    expect(button.disabled).toBe(false);
+    const real = ImportQueue.load;
+    const importing = deferred();
+    const load = vi.spyOn(ImportQueue, 'load').mockImplementation(async (files) => {
+      await importing.promise;
+      return real(files);
+    });
+    answer.resolve(true);
+    await vi.waitFor(() => expect(load).toHaveBeenCalled());
+    expect([button.disabled, button.textContent]).toEqual([true, 'Preparando…']);
+    importing.resolve();
+    await first;
+    expect([button.disabled, button.textContent]).toEqual([false, 'Crear hoja']);
+    expect(state.items).toHaveLength(9);
   });
 
   it('declining the question leaves everything as it was and the assistant open', async () => {

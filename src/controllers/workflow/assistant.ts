@@ -269,21 +269,22 @@ export async function createJob(): Promise<void> {
     toast(`Selecciona ${needsSecond(kind) ? 'las dos imágenes' : 'la fotografía'} para crear el trabajo.`);
     return;
   }
-  if (state.items.length > 0) {
-    const yes = await TavioDialogs.confirm('El trabajo rápido reemplazará las imágenes actuales. Guarda el trabajo anterior si lo necesitas.', {
-      title: '¿Preparar una nueva hoja?',
-      confirm: 'Preparar hoja',
-    });
-    if (!yes) return;
-  }
-  const button = byId<HTMLButtonElement>('createQuickJob');
+  // Held from the question on, so that a press and the automatic start never build two jobs.
   creating = true;
-  if (button) {
-    button.disabled = true;
-    button.textContent = 'Preparando…';
-  }
+  const button = byId<HTMLButtonElement>('createQuickJob');
   let made: ImageSourceRecord[] = [];
   try {
+    if (state.items.length > 0) {
+      const yes = await TavioDialogs.confirm('El trabajo rápido reemplazará las imágenes actuales. Guarda el trabajo anterior si lo necesitas.', {
+        title: '¿Preparar una nueva hoja?',
+        confirm: 'Preparar hoja',
+      });
+      if (!yes) return;
+    }
+    if (button) {
+      button.disabled = true;
+      button.textContent = 'Preparando…';
+    }
     const chosen = await jobPictures(kind);
     if (!chosen) return;
     made = chosen.made;
