@@ -84,14 +84,15 @@ afterEach(() => {
 
 describe('opening', () => {
   it.each([
-    ['nothing is selected', () => []],
-    ['two pictures are selected', (a: Item, b: Item) => [a, b]],
-    ['the picture lies on a locked sheet', (a: Item) => ((state.pageMeta[0] = { hidden: false, locked: true }), [a])],
-  ])('refuses when %s', async (_, selection) => {
-    const a = Object.assign(defaultItem({ el: blankPicture(40, 30) }, 'a'), {});
+    ['nothing is selected', 0, false],
+    ['two pictures are selected', 2, false],
+    ['the picture lies on a locked sheet', 1, true],
+  ])('refuses when %s', async (_, count, locked) => {
+    const a = defaultItem({ el: blankPicture(40, 30) }, 'a');
     const b = Object.assign(defaultItem({ el: blankPicture(40, 30) }, 'b'), { x: 120 });
     state.items.push(a, b);
-    select(...(selection as (a: Item, b: Item) => Item[])(a, b));
+    if (locked) state.pageMeta[0] = { hidden: false, locked: true };
+    select(...[a, b].slice(0, count));
     const opened = vi.spyOn(ImageSource, 'openOriginal');
     await AdvancedCrop.open();
     expect(toastText()).toBe('Selecciona una imagen para recortarla');
@@ -126,7 +127,7 @@ describe('opening', () => {
     [9000, 7000, 'La imagen supera los 55 megapíxeles. Conviene reducirla antes de recortarla para evitar bloqueos.'],
     [0, 0, 'Archivo de imagen sin dimensiones'],
   ])('releases an opened %i × %i original before refusing it', async (w, h, reason) => {
-    const it = Object.assign(defaultItem({ el: blankPicture(90, 70) }, 'sin medidas'), {});
+    const it = defaultItem({ el: blankPicture(90, 70) }, 'sin medidas');
     state.items.push(it);
     const release = vi.fn();
     vi.spyOn(ImageSource, 'openOriginal').mockResolvedValue({ el: blankPicture(w, h), release });

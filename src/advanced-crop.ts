@@ -397,6 +397,8 @@ function moveSplitTo(s: DialogState, q: Pt): void {
 function onPointerDown(e: PointerEvent): void {
   const s = st;
   if (!s || e.button !== 0) return;
+  // The focus leaves the buttons for the picture, so Enter applies from here.
+  surface()?.focus({ preventScroll: true });
   const q = pointerAt(e);
   if (!q) return;
   if (isSplit(s.mode)) {
@@ -408,6 +410,7 @@ function onPointerDown(e: PointerEvent): void {
     s.active = i;
     s.drag = { i, box: boundingBox(s.poly), pointer: e.pointerId };
   }
+  // No text selection while dragging.
   e.preventDefault();
   try {
     surface()?.setPointerCapture(e.pointerId);
