@@ -4,6 +4,7 @@
  * size of the on-screen surface, the details line and the search for a free place for
  * the second half. Pure, so it is checked in Node; advanced-crop.ts applies it.
  */
+import { boundsOf } from './controllers/arrange-geometry';
 import { rnd } from './core';
 
 export interface Pt {
@@ -54,18 +55,9 @@ export function startingOutline(w: number, h: number): Pt[] {
 }
 
 export function boundingBox(points: readonly Pt[]): Box {
-  let minX = Number.POSITIVE_INFINITY;
-  let minY = Number.POSITIVE_INFINITY;
-  let maxX = Number.NEGATIVE_INFINITY;
-  let maxY = Number.NEGATIVE_INFINITY;
-  for (const p of points) {
-    minX = Math.min(minX, p.x);
-    minY = Math.min(minY, p.y);
-    maxX = Math.max(maxX, p.x);
-    maxY = Math.max(maxY, p.y);
-  }
   if (points.length === 0) return { x: 0, y: 0, w: 0, h: 0 };
-  return { x: minX, y: minY, w: maxX - minX, h: maxY - minY };
+  const b = boundsOf(points.map((p) => ({ x: p.x, y: p.y, w: 0, h: 0 })));
+  return { x: b.left, y: b.top, w: b.right - b.left, h: b.bottom - b.top };
 }
 
 /** Top-left, top-right, bottom-right, bottom-left: the order the outline starts in. */

@@ -471,3 +471,27 @@ describe('splitting', () => {
     expect(state.items[2]).toMatchObject({ x: 0, y: 32, page: 0 });
   });
 });
+
+describe('the picture in the window', () => {
+  /** The colour shown at a point given in original pixels of a w × h picture. */
+  function shownAt(x: number, y: number, w: number, h: number): number[] {
+    const c = $<HTMLCanvasElement>('advancedCropCanvas');
+    const g = c.getContext('2d', { willReadFrequently: true })!;
+    return Array.from(g.getImageData(Math.floor((x / w) * c.width), Math.floor((y / h) * c.height), 1, 1).data.slice(0, 3));
+  }
+  const darker = (rgb: number[], of: readonly number[]) => rgb.every((v, i) => v < of[i] * 0.7 || of[i] < 60);
+
+  it('shows the inside of the shape at full brightness and darkens the rest; a split shows it all', async () => {
+    await openOn(await pictureItem(200, 100));
+    expect(near(shownAt(50, 50, 200, 100), RED)).toBe(true);
+    expect(darker(shownAt(2, 50, 200, 100), RED)).toBe(true);
+    mode('polygon');
+    click('advancedCropRemovePoint');
+    // The triangle keeps the upper-right half: below its diagonal the picture is darkened.
+    expect(near(shownAt(170, 30, 200, 100), BLUE)).toBe(true);
+    expect(darker(shownAt(30, 80, 200, 100), RED)).toBe(true);
+    mode('splitV');
+    expect(near(shownAt(2, 50, 200, 100), RED)).toBe(true);
+    expect(near(shownAt(198, 98, 200, 100), BLUE)).toBe(true);
+  });
+});

@@ -475,6 +475,8 @@ function drawingSurface(w: number, h: number): { canvas: HTMLCanvasElement; g: C
   canvas.height = h;
   const g = canvas.getContext('2d', { alpha: true });
   if (!g || canvas.width !== w || canvas.height !== h) throw new Error(AdvancedCropMessages.noMemory);
+  // Pixels are copied one to one; nothing may blend them with their neighbours.
+  g.imageSmoothingEnabled = false;
   return { canvas, g };
 }
 
