@@ -183,9 +183,11 @@ describe('refused batches', () => {
   });
 
   it('refuses a second batch while one runs, and the first still completes', async () => {
-    const first = ImportQueue.load([await pictureFile('a.png'), await pictureFile('b.png')]);
+    // Every file is made first: making one while the batch runs would let a fast batch end before the second call.
+    const [a, b, c] = [await pictureFile('a.png'), await pictureFile('b.png'), await pictureFile('c.png')];
+    const first = ImportQueue.load([a, b]);
     const create = vi.spyOn(ImageSource, 'create');
-    expect(await ImportQueue.load([await pictureFile('c.png')])).toBeUndefined();
+    expect(await ImportQueue.load([c])).toBeUndefined();
     expect(toastText()).toBe('Ya se está importando otro lote.');
     expect(create).not.toHaveBeenCalled();
     expect((await first)?.map((r) => r.name)).toEqual(['a.png', 'b.png']);
