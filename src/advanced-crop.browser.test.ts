@@ -261,6 +261,20 @@ describe('the outline points', () => {
     expect([it.src.originalWidth, it.src.originalHeight]).toEqual([184, 96]);
   });
 
+  it('keeps a free outline through a look at "rect" mode, where it shows as its box', async () => {
+    const it = await pictureItem(200, 100);
+    await openOn(it);
+    mode('polygon');
+    drag([192, 4], [150, 30], 200, 100);
+    mode('rect');
+    expect(details()).toBe('Recorte sin deformar. Rectángulo ajustable · no modifica el original.');
+    mode('polygon');
+    click('advancedCropApply');
+    // The box still reaches the untouched corners; the corner given up is cut away.
+    expect([it.src.originalWidth, it.src.originalHeight]).toEqual([184, 92]);
+    expect(pixels(it.src.el).at(180, 2)[3]).toBe(0);
+  });
+
   it('swaps sides when a rectangle corner is dragged across the opposite one', async () => {
     const it = await pictureItem(400, 300);
     await openOn(it);
