@@ -12,7 +12,6 @@ import {
   type Box,
   boundingBox,
   cornerRadius,
-  cutBox,
   detailsText,
   dragRectCorner,
   EDGE_REACH_PX,
@@ -38,6 +37,7 @@ import {
   surfaceSize,
   twiceSignedArea,
 } from './advanced-crop-geometry';
+import { cropSurface, regionSurface, surfaceSource } from './advanced-crop-surface';
 import { byId, type ImageSourceRecord, type Item, late, type PictureElement, pxHeight, pxWidth, setValue, state, staticFragment, toast } from './core';
 import { leaveGrid } from './controllers/commands';
 import { cfg, defaultContent, itemCopy, pageLocked, pageTotal } from './models/document';
@@ -56,7 +56,6 @@ export const AdvancedCropMessages = {
   invalid: 'Los puntos no forman una región válida',
   halves: 'Las dos partes deben tener al menos el 5 % de la imagen',
   noRoom: 'No hay espacio para la segunda parte. Libera espacio o añade una hoja.',
-  noMemory: 'No hay memoria suficiente para recortar esta imagen',
   cropped: 'Recorte aplicado sin deformar la imagen ni modificar el original',
   split: 'Dos imágenes independientes creadas. Ajusta el tamaño de cada una antes de imprimir.',
 } as const;
@@ -468,47 +467,6 @@ function onContextMenu(e: MouseEvent): void {
 
 // ---------------------------------------------------------------------------
 // Applying
-
-function drawingSurface(w: number, h: number): { canvas: HTMLCanvasElement; g: CanvasRenderingContext2D } {
-  const canvas = document.createElement('canvas');
-  canvas.width = w;
-  canvas.height = h;
-  const g = canvas.getContext('2d', { alpha: true });
-  if (!g || canvas.width !== w || canvas.height !== h) throw new Error(AdvancedCropMessages.noMemory);
-  // Pixels are copied one to one; nothing may blend them with their neighbours.
-  g.imageSmoothingEnabled = false;
-  return { canvas, g };
-}
-
-/** The original's own pixels in a region, one to one. */
-function regionSurface(el: PictureElement, r: Box): HTMLCanvasElement {
-  const { canvas, g } = drawingSurface(r.w, r.h);
-  g.drawImage(el as CanvasImageSource, r.x, r.y, r.w, r.h, 0, 0, r.w, r.h);
-  return canvas;
-}
-
-/** The shape's box of the original, transparent outside the shape. */
-export function cropSurface(s: Pick<DialogState, 'el' | 'w' | 'h' | 'poly' | 'mode' | 'radius'>): HTMLCanvasElement {
-  const points = shapePoints(s.mode, s.poly);
-  const box = cutBox(s.mode, points, s.w, s.h);
-  const { canvas, g } = drawingSurface(box.w, box.h);
-  g.translate(-box.x, -box.y);
-  g.beginPath();
-  if (s.mode === 'polygon') {
-    polygonPath(g, points);
-  } else {
-    // The rectangle cut is the whole-pixel box itself, so an unrounded one is opaque to its edges.
-    roundedRectPath(g, box.x, box.y, box.w, box.h, cornerRadius(box, s.radius));
-  }
-  g.clip();
-  g.drawImage(s.el as CanvasImageSource, box.x, box.y, box.w, box.h, box.x, box.y, box.w, box.h);
-  return canvas;
-}
-
-/** A source made of a drawing surface: not a preview, no stored file, no file name. */
-function surfaceSource(canvas: HTMLCanvasElement): ImageSourceRecord {
-  return { el: canvas, originalWidth: canvas.width, originalHeight: canvas.height, preview: false };
-}
 
 function neutral(it: Item, src: ImageSourceRecord): void {
   it.src = src;
