@@ -24,6 +24,7 @@ import './controllers/arrange';
 import './models/print-bounds';
 import './controllers/sheets';
 import './controllers/size-presets';
+import './advanced-crop';
 import './views/sheets-view';
 import './services/export';
 import './controllers/print-dialog';
