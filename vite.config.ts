@@ -9,6 +9,8 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
+    // The symbol fonts ride inside the style sheet, so the offline copy of the page always has them.
+    assetsInlineLimit: (file: string) => (file.includes('/styles/glyphs/') ? true : undefined),
     rollupOptions: {
       input: {
         main: page('./index.html'),

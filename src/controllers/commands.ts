@@ -39,10 +39,10 @@ import {
   cfg,
   chosen,
   contentData,
-  elementAspect,
   exactLayout,
   pageLocked,
   pageTotal,
+  sourceAspect,
 } from '../models/document';
 import { commit, restore } from '../models/history';
 import { ImageSource } from '../services/image-source';
@@ -322,7 +322,7 @@ export function fractionPreset(n: number): boolean {
   const auto = checked('fractionAutoRotate');
   const c = cfg();
   const choice = bestFraction(
-    targets.map((it) => elementAspect(it.src.el)),
+    targets.map((it) => sourceAspect(it.src)),
     c.pw,
     c.ph,
     c.gap,

@@ -249,8 +249,27 @@ export function elementAspect(el: PictureElement): number {
   return Number.isFinite(a) && a > 0 ? a : 1;
 }
 
+/**
+ * The pixel size of the picture a source stands for: the original's, not its display
+ * preview's, whose sides are rounded down to at most 1300 px. Sources made on the page
+ * (turned, cropped) carry only their surface, which is then the picture itself.
+ */
+export function sourcePixels(src: Pick<ImageSourceRecord, 'el' | 'originalWidth' | 'originalHeight'>): { w: number; h: number } {
+  const w = src.originalWidth ?? 0;
+  const h = src.originalHeight ?? 0;
+  if (w > 0 && h > 0) return { w, h };
+  return { w: pxWidth(src.el), h: pxHeight(src.el) };
+}
+
+/** Aspect of the picture a source stands for; square when it has no size, so no length becomes NaN. */
+export function sourceAspect(src: Pick<ImageSourceRecord, 'el' | 'originalWidth' | 'originalHeight'>): number {
+  const { w, h } = sourcePixels(src);
+  const a = w / h;
+  return Number.isFinite(a) && a > 0 ? a : 1;
+}
+
 export function defaultItem(src: ImageSourceRecord, name: string): Item {
-  const a = elementAspect(src.el);
+  const a = sourceAspect(src);
   const w = rnd(a >= 1 ? 100 : 145 * a);
   const h = rnd(a >= 1 ? 100 / a : 145);
   const item: Item = {
@@ -311,9 +330,8 @@ export interface Rect {
 
 /** Where the picture is drawn inside its frame, unclipped, in the item's unrotated coordinates. */
 export function frameRect(it: Item): Rect {
-  let a = pxWidth(it.src.el) / pxHeight(it.src.el);
+  let a = sourceAspect(it.src);
   if (it.turn90) a = 1 / a;
-  if (!Number.isFinite(a) || a <= 0) a = 1;
   const c = contentData(it);
   const k = (it.fit === 'cover' ? Math.max(it.w / a, it.h) : Math.min(it.w / a, it.h)) * c.scale;
   return { x: it.x + (it.w - a * k) / 2 + c.dx, y: it.y + (it.h - k) / 2 + c.dy, w: a * k, h: k };
@@ -377,7 +395,7 @@ export function autoGrid(): void {
     Object.assign(items[0], { x: 0, y: 0, w: c.pW, h: c.pH, page: 0, fit: 'contain' });
     return;
   }
-  const aspects = items.map((it) => elementAspect(it.src.el));
+  const aspects = items.map((it) => sourceAspect(it.src));
   const g = bestGrid(aspects, areaW, areaH, c.gap);
   if (!g) return;
   items.forEach((it, i) => {

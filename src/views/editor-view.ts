@@ -22,7 +22,7 @@ import {
   state,
   text,
 } from '../core';
-import { cfg, chosen, fitsCanvas, frameRect, getPosterPlan, type PaperConfig, pageState, pageTotal, setSelection } from '../models/document';
+import { cfg, chosen, fitsCanvas, frameRect, getPosterPlan, type PaperConfig, pageState, pageTotal, setSelection, sourcePixels } from '../models/document';
 import { PosterPlan, type Tile } from '../models/poster-plan';
 import { canvasGeometry, dpiEstimate, dpiQuality, mipLevel, SHEET_GAP, SHEET_TOP } from './view-geometry';
 
@@ -848,7 +848,8 @@ export function syncInspect(): void {
   const autoTurn = byId<HTMLInputElement>('itemAutoTurn');
   if (autoTurn) autoTurn.checked = list.every((it) => it.rotateAllowed);
   const b = frameRect(first);
-  const dpi = dpiEstimate(pxWidth(first.src.el), pxHeight(first.src.el), b.w, b.h, !!first.turn90);
+  const px = sourcePixels(first.src);
+  const dpi = dpiEstimate(px.w, px.h, b.w, b.h, !!first.turn90);
   setText(byId('dpiInfo'), `Resolución estimada: ${dpi} DPI · ${dpiQuality(dpi)}`);
   setHidden('pageNumberField', state.mode === 'poster' || state.mode === 'grid');
   const several = list.length !== 1;
