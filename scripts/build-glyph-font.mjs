@@ -47,7 +47,7 @@ for (const source of SOURCES) {
     for (const cp of taken) left.delete(cp);
     const text = String.fromCodePoint(...taken);
     const options = { targetFormat: 'woff2', ...(source.axes ? { variationAxes: source.axes } : {}) };
-    faces.push({ source: `${source.pkg}/files/${name}`, codePoints: taken, bytes: await subsetFont(bytes, text, options) });
+    faces.push({ pkg: source.pkg, source: `${source.pkg}/files/${name}`, codePoints: taken, bytes: await subsetFont(bytes, text, options) });
   }
 }
 if (left.size > 0) {
@@ -72,5 +72,10 @@ writeFileSync(
   join(outDir, 'glyphs.css'),
   `/* Made by scripts/build-glyph-font.mjs from Noto fonts (SIL Open Font License 1.1). */\n${rules.join('\n')}`,
 );
+// The licence travels with the fonts: each source's copyright line, then the licence text once.
+const licences = [...new Set(faces.map((f) => f.pkg))].map((pkg) => readFileSync(join(dirname(require.resolve(`${pkg}/package.json`)), 'LICENSE'), 'utf8'));
+const body = licences[0].slice(licences[0].indexOf('This Font Software'));
+const owners = licences.map((text) => text.slice(0, text.indexOf('This Font Software')).trim());
+writeFileSync(join(outDir, 'LICENSE.txt'), `${owners.join('\n')}\n\n${body}`);
 writeFileSync(join(outDir, 'glyphs.json'), `${JSON.stringify(manifest, null, 2)}\n`);
 for (const m of manifest) console.log(`${m.file}: ${m.codePoints.length} glyphs from ${m.source}`);
