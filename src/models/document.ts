@@ -177,6 +177,25 @@ export function sheetCount(manualPages: number, items: readonly Pick<Item, 'page
   return Math.max(1, wanted, highest);
 }
 
+export const POSTER_SHORT = 'Cantidad de hojas insuficiente para el tamaño final';
+
+/** Export refuses a poster whose sheet grid falls short of it by more than this. */
+const POSTER_SHORT_MM = 0.01;
+
+/** True when the poster's sheet grid does not reach its final size. */
+export function posterShort(c: Pick<PaperConfig, 'coverageW' | 'coverageH' | 'pW' | 'pH'>): boolean {
+  return c.coverageW + POSTER_SHORT_MM < c.pW || c.coverageH + POSTER_SHORT_MM < c.pH;
+}
+
+/**
+ * The sheet count as export would print it: in poster mode a grid that falls short, or a
+ * plan that fails, is refused with export's own reason rather than counted.
+ */
+export function printedSheetTotal(): number {
+  if (state.mode === 'poster' && posterShort(cfg())) throw new Error(POSTER_SHORT);
+  return pageTotal();
+}
+
 export function pageTotal(): number {
   if (state.mode === 'poster') {
     if (checked('posterOptimize')) return getPosterPlan().sheets;
@@ -417,12 +436,22 @@ export function autoGrid(): void {
   });
 }
 
+/**
+ * A sheet whose items the exact layout leaves where they are: a locked one, and a hidden
+ * one, so that repacking never moves a shown picture onto a sheet left out of the PDF nor
+ * brings a hidden one back into it.
+ */
+function heldSheet(n: number): boolean {
+  return pageLocked(n) || pageState(n).hidden;
+}
+
 /** Packs the items at their real size; returns false (after telling the user) when one does not fit. */
 export function exactLayout(): boolean {
   const items = state.items;
   if (items.length === 0) return true;
   const c = cfg();
-  if (!anyLockedSheet()) {
+  const held = state.pageMeta.some((f) => !!f?.locked || !!f?.hidden);
+  if (!held) {
     const result = SheetPacking.layout(items, c.pw, c.ph, c.gap);
     if (!result.ok) {
       toast(`No cabe una imagen a escala real: ${result.error}`);
@@ -441,17 +470,18 @@ export function exactLayout(): boolean {
     }
     return true;
   }
-  const editable = items.filter((it) => !pageLocked(it.page));
+  const editable = items.filter((it) => !heldSheet(it.page));
   if (editable.length === 0) return true;
   const result = SheetPacking.layout(editable, c.pw, c.ph, c.gap);
   if (!result.ok) {
-    toast('Hay una imagen que no cabe a escala real');
+    toast(anyLockedSheet() ? 'Hay una imagen que no cabe a escala real' : `No cabe una imagen a escala real: ${result.error}`);
     return false;
   }
+  // Editable pictures follow the locked content; hidden sheets are stepped over wherever they lie.
   let offset = 0;
   for (const it of items) if (pageLocked(it.page)) offset = Math.max(offset, it.page + 1);
   // An empty locked sheet past the offset must not receive pictures it would then hold fast.
-  const sheets = freeSheetsFrom(offset, result.pages, pageLocked);
+  const sheets = freeSheetsFrom(offset, result.pages, heldSheet);
   const byId = new Map(editable.map((it) => [it.id, it]));
   let highest = 0;
   for (const p of result.placements) {
