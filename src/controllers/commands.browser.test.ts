@@ -222,7 +222,7 @@ describe('exact sizes and fractions', () => {
     }
     // Frames turned on the sheet carry the picture upright again.
     expect(new Set(photos.map((it) => `${it.w}×${it.h}:${it.turn90}`))).toEqual(new Set(['100×150:90', '150×100:0']));
-    expect(SheetPacking.validate(photos, 202, 289, 2)).toBe(true);
+    expect(SheetPacking.validate(photos.map((it) => ({ ...it, turn: it.turn90 })), 202, 289, 2)).toBe(true);
   });
 
   it('keeps the plain exact size with auto-orientation off: contained photos, two to a sheet', () => {

@@ -22,7 +22,7 @@ import {
   state,
   text,
 } from '../core';
-import { cfg, chosen, fitsCanvas, frameRect, getPosterPlan, type PaperConfig, pageState, pageTotal, POSTER_SHORT, printedSheetTotal, setSelection, sourcePixels } from '../models/document';
+import { cfg, chosen, fitsCanvas, frameRect, getPosterPlan, type PaperConfig, pageState, POSTER_SHORT, printedSheetTotal, setSelection, sourcePixels } from '../models/document';
 import { PosterPlan, type Tile } from '../models/poster-plan';
 import { canvasGeometry, dpiEstimate, dpiQuality, mipLevel, SHEET_GAP, SHEET_TOP } from './view-geometry';
 
@@ -847,7 +847,6 @@ export function syncInspect(): void {
   setHidden('noSelection', list.length > 0);
   setHidden('selectionPanel', list.length === 0);
   if (list.length === 0) {
-    const c = cfg();
     const count = sheetCountForText();
     const sheets = count.refusal ?? `${count.n} hoja(s)`;
     setText(byId('contextPaper'), `${text('paper')} · ${sheets} · ${state.items.length} imágenes`);
