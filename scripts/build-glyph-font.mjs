@@ -65,7 +65,7 @@ faces.forEach((face, i) => {
   const codePoints = face.codePoints.sort((a, b) => a - b);
   manifest.push({ file, source: face.source, codePoints });
   rules.push(
-    `@font-face {\n  font-family: "Tavio Glifos";\n  src: url("./${file}") format("woff2");\n  font-display: block;\n  unicode-range: ${unicodeRange(codePoints)};\n}\n`,
+    `@font-face {\n  font-family: "Tavio Glifos";\n  src: url("./${file}") format("woff2");\n  font-weight: 100 900;\n  font-display: swap;\n  unicode-range: ${unicodeRange(codePoints)};\n}\n`,
   );
 });
 writeFileSync(

@@ -30,7 +30,7 @@ describe('the symbol font shipped with the page', () => {
     for (const face of manifest) {
       const inFont = [...(await fontCodePoints(face.file))].sort((a, b) => a - b);
       expect(inFont.filter((cp) => face.codePoints.includes(cp))).toEqual(face.codePoints);
-      expect(css).toContain(`url("./${face.file}") format("woff2");\n  font-display: block;\n  unicode-range: ${unicodeRange(face.codePoints)};`);
+      expect(css).toContain(`url("./${face.file}") format("woff2");\n  font-weight: 100 900;\n  font-display: swap;\n  unicode-range: ${unicodeRange(face.codePoints)};`);
     }
   });
 });
