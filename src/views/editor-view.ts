@@ -25,6 +25,7 @@ import {
 import { cfg, chosen, fitsCanvas, frameRect, getPosterPlan, type PaperConfig, pageState, POSTER_SHORT, printedSheetTotal, setSelection, sourcePixels } from '../models/document';
 import { PosterPlan, type Tile } from '../models/poster-plan';
 import { canvasGeometry, dpiEstimate, dpiQuality, mipLevel, SHEET_GAP, SHEET_TOP } from './view-geometry';
+import { errorText } from '../error-text';
 
 // ---------------------------------------------------------------------------
 // Item painting
@@ -606,7 +607,6 @@ function setHidden(id: string, hidden: boolean): void {
   if (node && node.hidden !== hidden) node.hidden = hidden;
 }
 
-/** Sheet count for texts: a poster the plan refuses counts one sheet per grid cell. */
 /**
  * The sheet count for the summaries, or the reason there is none: a poster the plan refuses
  * is refused by export too, so a count of its grid would promise sheets nobody can print.
@@ -615,7 +615,7 @@ function sheetCountForText(): { n: number; refusal: null } | { n: null; refusal:
   try {
     return { n: printedSheetTotal(), refusal: null };
   } catch (error) {
-    return { n: null, refusal: `⚠ ${error instanceof Error ? error.message : String(error)}` };
+    return { n: null, refusal: `⚠ ${errorText(error)}` };
   }
 }
 
@@ -661,7 +661,7 @@ export function dimensions(): void {
         ? `${plan.totalPieces} piezas de montaje → ${plan.sheets} hojas optimizadas (${plan.totalPieces - plan.sheets} hojas menos frente al 1:1)`
         : `${plan.totalPieces} piezas → ${c.cols * c.rows} hojas sin optimizar`;
     } catch (error) {
-      info = count.refusal ?? `⚠ ${error instanceof Error ? error.message : String(error)}`;
+      info = count.refusal ?? `⚠ ${errorText(error)}`;
     }
     setText(byId('posterPackInfo'), info);
   }
