@@ -48,8 +48,8 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
-    // The symbol fonts ride inside the style sheet, so the offline copy of the page always has them.
-    assetsInlineLimit: (file: string) => (file.includes('/styles/glyphs/') ? true : undefined),
+    // The symbol fonts stay files of the app's own ("font-src 'self'"), named by the page's preload links.
+    assetsInlineLimit: (file: string) => (file.includes('/styles/glyphs/') ? false : undefined),
     rollupOptions: {
       input: {
         main: page('./index.html'),

@@ -1,7 +1,8 @@
 /*
  * Builds the "Tavio Glifos" fallback font: the symbols the interface uses, cut out of
  * monochrome Noto fonts (OFL 1.1) installed as development packages, one small WOFF2
- * per source font, with the @font-face rules that tie each to its code points.
+ * per source font, with the @font-face rules that tie each to its code points and the
+ * page's preload links for them.
  * Run `node scripts/build-glyph-font.mjs` after adding a symbol to a label; the glyph
  * test fails until then.
  */
@@ -78,4 +79,13 @@ const body = licences[0].slice(licences[0].indexOf('This Font Software'));
 const owners = licences.map((text) => text.slice(0, text.indexOf('This Font Software')).trim());
 writeFileSync(join(outDir, 'LICENSE.txt'), `${owners.join('\n')}\n\n${body}`);
 writeFileSync(join(outDir, 'glyphs.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+// Preloaded by the page, so the offline worker keeps them from the first visit on, as it
+// keeps everything the page's markup names.
+const pagePath = join(root, 'index.html');
+const page = readFileSync(pagePath, 'utf8');
+const block = /( *)<!-- glyph fonts -->\n[\s\S]*?<!-- \/glyph fonts -->/;
+const indent = page.match(block)?.[1];
+if (indent === undefined) throw new Error('index.html has no <!-- glyph fonts --> block');
+const links = manifest.map((m) => `${indent}<link rel="preload" href="./src/styles/glyphs/${m.file}" as="font" type="font/woff2" crossorigin>\n`);
+writeFileSync(pagePath, page.replace(block, `${indent}<!-- glyph fonts -->\n${links.join('')}${indent}<!-- /glyph fonts -->`));
 for (const m of manifest) console.log(`${m.file}: ${m.codePoints.length} glyphs from ${m.source}`);

@@ -25,11 +25,14 @@ describe('the symbol font shipped with the page', () => {
     expect(used.filter((cp) => !shipped.has(cp)).map(hex)).toEqual([]);
   });
 
-  it('ties each font file to exactly the code points cut into it', async () => {
+  it('ties each font file to exactly the code points cut into it, and the page preloads it for offline use', async () => {
     const css = readFileSync(join(dir, 'glyphs.css'), 'utf8');
+    const page = readFileSync(join(root, 'index.html'), 'utf8');
+    expect(css.match(/@font-face/g)).toHaveLength(manifest.length);
     for (const face of manifest) {
       const inFont = [...(await fontCodePoints(face.file))].sort((a, b) => a - b);
       expect(inFont.filter((cp) => face.codePoints.includes(cp))).toEqual(face.codePoints);
+      expect(page).toContain(`<link rel="preload" href="./src/styles/glyphs/${face.file}" as="font" type="font/woff2" crossorigin>`);
       expect(css).toContain(`url("./${face.file}") format("woff2");\n  font-weight: 100 900;\n  font-display: swap;\n  unicode-range: ${unicodeRange(face.codePoints)};`);
     }
   });
