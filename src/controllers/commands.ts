@@ -578,6 +578,14 @@ function openQuickImport(): void {
   byId<HTMLInputElement>('files')?.click();
 }
 
+function openCrop(): void {
+  run(() => callOp(late, 'openCrop'));
+}
+
+function openFrameEditor(): void {
+  run(() => callOp(late, 'openFrameEditor'));
+}
+
 function openAdvancedCrop(): void {
   run(() => callOp(late.advancedCrop, 'open'));
 }
@@ -593,7 +601,9 @@ const EDIT_TOOLS: readonly ToolDef[] = [
   { id: 'rotate', label: '⟳ Girar 90°', title: 'Girar la imagen 90° · Ctrl+Shift+R' },
   { id: 'flipH', label: '↔ Reflejar horizontal', title: 'Reflejar horizontal' },
   { id: 'flipV', label: '↕ Reflejar vertical', title: 'Reflejar vertical' },
+  { id: 'quickCrop', label: '✂ Recortar', title: 'Recortar fotografía' },
   { id: 'quickAdvancedCrop', label: '⬡ Recorte avanzado', title: 'Recorte avanzado · Shift+R' },
+  { id: 'quickFrame', label: '▣ Editar contenido', title: 'Editar contenido del marco' },
   { id: 'auto', label: '▦ Reacomodar', title: 'Reacomodar las imágenes según el modo de acomodo' },
   { id: 'clear', label: '✕ Vaciar', title: 'Vaciar el trabajo actual' },
 ];
@@ -712,6 +722,11 @@ const CLICKS: Record<string, () => unknown> = {
   flipV: () => flipSelected('flipY'),
   quickAdvancedCrop: openAdvancedCrop,
   inspectAdvancedCrop: openAdvancedCrop,
+  quickCrop: openCrop,
+  inspectCrop: openCrop,
+  quickFrame: openFrameEditor,
+  frameEdit: openFrameEditor,
+  inspectFrame: openFrameEditor,
   auto: relayout,
 };
 

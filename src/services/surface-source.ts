@@ -1,0 +1,90 @@
+/*
+ * An image source made from pixels a command produced (a crop), so that it behaves like
+ * an imported one: file data to save and to embed, a display picture of at most
+ * MAX_EDGE pixels, and the full resolution decoded again only when someone asks.
+ *
+ * The record is usable at once: until its file data is encoded it shows the
+ * full-resolution surface itself (as a freshly turned picture does). The encoding and
+ * the reduction run after the command has returned; then the record takes its file
+ * data and its display picture in place, and lets the large surface go, so that only
+ * one full-resolution copy was ever alive. Items and history entries share the record
+ * by reference and see the change without being touched.
+ */
+import type { ImageSourceRecord } from '../core';
+import { ImageSource, previewSize } from './image-source';
+
+export type SurfaceType = 'image/jpeg' | 'image/png';
+
+/** High enough that a re-encoded photograph shows no loss at print size. */
+export const SURFACE_JPEG_QUALITY = 0.95;
+
+const pending = new WeakMap<ImageSourceRecord, Promise<void>>();
+
+function encode(surface: HTMLCanvasElement, type: SurfaceType): Promise<Blob> {
+  return new Promise((resolve, reject) =>
+    surface.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('Memoria insuficiente para guardar la imagen recortada'))),
+      type,
+      type === 'image/jpeg' ? SURFACE_JPEG_QUALITY : undefined,
+    ),
+  );
+}
+
+function reduced(surface: HTMLCanvasElement): HTMLCanvasElement | null {
+  const size = previewSize(surface.width, surface.height);
+  if (size.factor === 1) return null;
+  const canvas = document.createElement('canvas');
+  canvas.width = size.w;
+  canvas.height = size.h;
+  const g = canvas.getContext('2d', { alpha: true });
+  if (!g) return null;
+  g.imageSmoothingEnabled = true;
+  g.imageSmoothingQuality = 'high';
+  g.drawImage(surface, 0, 0, size.w, size.h);
+  return canvas;
+}
+
+async function settle(src: ImageSourceRecord, surface: HTMLCanvasElement, type: SurfaceType): Promise<void> {
+  const blob = await encode(surface, type);
+  // A save that ran meanwhile may have stored bytes of its own; they show the same pixels.
+  if (!src.blob) src.blob = blob;
+  const preview = reduced(surface);
+  if (preview) {
+    src.el = preview;
+    src.preview = true;
+  }
+  // The surface is not emptied: an export may still be reading it; dropping the reference frees it.
+}
+
+/**
+ * A source for `surface`, which the caller hands over and no longer draws on. `type`
+ * is how its file data is encoded: JPEG for photographs, PNG where transparency or
+ * exact pixels matter.
+ */
+export function surfaceSource(surface: HTMLCanvasElement, type: SurfaceType): ImageSourceRecord {
+  const src: ImageSourceRecord = {
+    el: surface,
+    originalWidth: surface.width,
+    originalHeight: surface.height,
+    preview: false,
+  };
+  const done = settle(src, surface, type).catch((error: unknown) => {
+    // The source keeps its surface and stays complete; a save encodes it when it needs to.
+    console.warn('Imagen recortada sin codificar:', error);
+  });
+  pending.set(src, done);
+  return src;
+}
+
+/** Resolves once a source made here has its file data and display picture (at once for any other source). */
+export function surfaceSourceSettled(src: ImageSourceRecord): Promise<void> {
+  return pending.get(src) ?? Promise.resolve();
+}
+
+/** The encoding a crop of `src` should take: JPEG for a JPEG original, PNG for anything else. */
+export function surfaceTypeFor(src: ImageSourceRecord): SurfaceType {
+  const type = src.blob?.type;
+  return type === 'image/jpeg' || type === 'image/jpg' ? 'image/jpeg' : 'image/png';
+}
+
+export const SurfaceSource = { create: surfaceSource, settled: surfaceSourceSettled, typeFor: surfaceTypeFor, MAX_EDGE: ImageSource.MAX_EDGE };
