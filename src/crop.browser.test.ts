@@ -5,7 +5,10 @@ import './controllers/keyboard';
 import { defaultItem } from './models/document';
 import { commit, undo } from './models/history';
 import { ImageSource } from './services/image-source';
+import { PDFHighFidelity } from './services/pdf/high-fidelity';
+import { pictureBytes } from './services/project-store/document-io';
 import { surfaceSourceSettled } from './services/surface-source';
+import { paper } from './test-support/items';
 import { mountEditorPage } from './test-support/page';
 import { BLUE, near, pictureBlob, pixelAt, RED, withExifOrientation } from './test-support/pictures';
 import { addItem, resetDocument, resetHistory, select } from './test-support/state';
@@ -191,6 +194,23 @@ describe('applying', () => {
     expect([cut.originalWidth, cut.originalHeight]).toEqual([40, 36]);
     expect(near(pixelAt(cut.el as CanvasImageSource, 5, 5), RED)).toBe(true);
     expect(near(pixelAt(cut.el as CanvasImageSource, 35, 30), RED)).toBe(true);
+  });
+
+  it('saves and prints the cut as its own JPEG, passed into the PDF as it is', async () => {
+    const it = place(await photo(2000, 1400));
+    select(it);
+    await openCrop();
+    applyCrop();
+    // Asked for before the encoding is done, a save waits for it instead of encoding the surface again.
+    expect(it.src.blob).toBeUndefined();
+    const bytes = await pictureBytes(it.src);
+    expect(bytes).toBe(it.src.blob);
+    expect(bytes.type).toBe('image/jpeg');
+    const decoded = await createImageBitmap(bytes);
+    expect([decoded.width, decoded.height]).toEqual([1720, 1204]);
+    decoded.close();
+    const built = await PDFHighFidelity.build({ config: paper(), sheetCount: 1, items: [it], mode: 'exact', exportDpi: '300' });
+    expect(built.stats).toMatchObject({ sources: 1, jpegOriginals: 1, losslessImages: 0 });
   });
 
   it('keeps a picture with transparency as PNG', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type ContentRecord, type Item, state } from './core';
 import './controllers/keyboard';
-import { applyFrame, closeFrameEditor, frameState, openFrameEditor } from './frame-editor';
+import { closeFrameEditor, frameState, openFrameEditor } from './frame-editor';
 import { itemCopy } from './models/document';
 import { commit } from './models/history';
 import { mountEditorPage } from './test-support/page';

@@ -5,11 +5,10 @@
  * pieces of the same quick job, scaled to the size of the large shared print.
  */
 import './styles/crop.css';
-import { byId, type ContentRecord, clamp, type Item, late, rnd, staticFragment, toast } from './core';
+import { byId, type ContentRecord, clamp, type Item, late, rnd, state, staticFragment, toast } from './core';
 import frameMarkup from './frame-editor.html?raw';
 import { chosen, contentData, defaultContent, itemCopy, primary } from './models/document';
 import { commit } from './models/history';
-import { state } from './core';
 import { paintImage, syncAll } from './views/editor-view';
 
 export interface FrameDrag {

@@ -44,10 +44,46 @@ function reduced(surface: HTMLCanvasElement): HTMLCanvasElement | null {
   return canvas;
 }
 
+const ICC_ID = [0x49, 0x43, 0x43, 0x5f, 0x50, 0x52, 0x4f, 0x46, 0x49, 0x4c, 0x45, 0x00]; // "ICC_PROFILE\0"
+const HEAD_BYTES = 64 * 1024;
+
+/** Byte ranges of the ICC profile segments among the header segments of a JPEG. */
+export function iccSegments(head: Uint8Array): [number, number][] {
+  const found: [number, number][] = [];
+  if (head[0] !== 0xff || head[1] !== 0xd8) return found;
+  let p = 2;
+  while (p + 4 <= head.length && head[p] === 0xff) {
+    const marker = head[p + 1];
+    if (!((marker >= 0xe0 && marker <= 0xef) || marker === 0xfe)) break;
+    const end = p + 2 + ((head[p + 2] << 8) | head[p + 3]);
+    if (marker === 0xe2 && ICC_ID.every((b, i) => head[p + 4 + i] === b)) found.push([p, end]);
+    p = end;
+  }
+  return found;
+}
+
+/**
+ * The canvas writes its sRGB profile into every JPEG. The pixels are sRGB by
+ * construction, which is how the PDF reads a plain RGB picture; without the profile
+ * the JPEG goes into the PDF as it is instead of being decoded and compressed again.
+ */
+async function withoutProfile(jpeg: Blob): Promise<Blob> {
+  const cut = iccSegments(new Uint8Array(await jpeg.slice(0, HEAD_BYTES).arrayBuffer()));
+  if (cut.length === 0) return jpeg;
+  const parts: Blob[] = [];
+  let from = 0;
+  for (const [start, end] of cut) {
+    parts.push(jpeg.slice(from, start));
+    from = end;
+  }
+  parts.push(jpeg.slice(from));
+  return new Blob(parts, { type: jpeg.type });
+}
+
 async function settle(src: ImageSourceRecord, surface: HTMLCanvasElement, type: SurfaceType): Promise<void> {
-  const blob = await encode(surface, type);
-  // A save that ran meanwhile may have stored bytes of its own; they show the same pixels.
-  if (!src.blob) src.blob = blob;
+  const encoded = await encode(surface, type);
+  const blob = type === 'image/jpeg' ? await withoutProfile(encoded) : encoded;
+  src.blob = blob;
   const preview = reduced(surface);
   if (preview) {
     src.el = preview;
