@@ -7,8 +7,8 @@ const MPF = [...'MPF'].map((c) => c.charCodeAt(0)).concat([0, 7]);
 
 describe('the profile segments of a canvas JPEG', () => {
   it.each([
-    ['after the JFIF segment', [seg(0xe0, [1, 2, 3]), seg(0xe2, ICC)], [[9, 30]]],
-    ['two of them, beside another APP2', [seg(0xe2, ICC), seg(0xe2, MPF), seg(0xe2, ICC)], [[2, 23], [32, 53]]],
+    ['after the JFIF segment', [seg(0xe0, [1, 2, 3]), seg(0xe2, ICC)], [[9, 29]]],
+    ['two of them, beside another APP2', [seg(0xe2, ICC), seg(0xe2, MPF), seg(0xe2, ICC)], [[2, 22], [31, 51]]],
     ['none', [seg(0xe0, [1]), seg(0xe2, MPF)], []],
     ['none after the first table', [seg(0xdb, [0]), seg(0xe2, ICC)], []],
   ])('%s', (_, segments, ranges) => {
