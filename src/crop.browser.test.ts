@@ -109,7 +109,8 @@ describe('opening', () => {
     expect($<HTMLSelectElement>('cropAspect').value).toBe('free');
     expect(crop()).toMatchObject({ id: it.id, W: 3000, H: 2000, rect: { x: 210, y: 140, w: 2580, h: 1720 } });
     const c = $<HTMLCanvasElement>('cropCanvas');
-    expect([c.style.width, c.style.height]).toEqual(['705px', '470px']);
+    const shownAt = c.getBoundingClientRect();
+    expect([shownAt.width, Math.round(shownAt.height)]).toEqual([705, 470]);
     chooseAspect('photo');
     const r = crop()!.rect;
     expect(r.h).toBeCloseTo(1720, 6);

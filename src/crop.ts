@@ -108,7 +108,6 @@ export function drawCrop(): void {
     c.height = bh;
   }
   if (c.style.width !== `${width}px`) c.style.width = `${width}px`;
-  if (c.style.height !== `${height}px`) c.style.height = `${height}px`;
   const g = c.getContext('2d');
   if (!g) return;
   g.setTransform(d, 0, 0, d, 0, 0);
@@ -225,7 +224,14 @@ export function applyCrop(): void {
     closeCrop();
     return;
   }
-  const surface = cutSurface(cs);
+  let surface: HTMLCanvasElement;
+  try {
+    surface = cutSurface(cs);
+  } catch (error) {
+    // The dialog stays open with its frame: the user may try a smaller cut.
+    toast(error instanceof Error ? error.message : String(error));
+    return;
+  }
   const type = surfaceTypeFor(it.src);
   // The original goes before the cut is encoded: one full-resolution copy at a time.
   closeCrop();

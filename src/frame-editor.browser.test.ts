@@ -92,7 +92,8 @@ describe('opening and the preview', () => {
       'Marco fijo: 60 × 40 mm. Desplazamiento: 0 / 0 mm. Al aplicar, conservará este tamaño.',
     );
     const c = $<HTMLCanvasElement>('frameCanvas');
-    expect(Number.parseFloat(c.style.width) / Number.parseFloat(c.style.height)).toBeCloseTo(1.5, 1);
+    const box = c.getBoundingClientRect();
+    expect(box.width / box.height).toBeCloseTo(1.5, 1);
     // Drawn upright whatever the frame's angle on the sheet.
     expect(near(previewPixel(0.25, 0.5), RED)).toBe(true);
     expect(near(previewPixel(0.75, 0.5), BLUE)).toBe(true);

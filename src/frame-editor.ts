@@ -130,7 +130,6 @@ export function renderFrameEditor(): void {
     c.height = bh;
   }
   if (c.style.width !== `${width}px`) c.style.width = `${width}px`;
-  if (c.style.height !== `${height}px`) c.style.height = `${height}px`;
   const g = c.getContext('2d');
   if (g) {
     const k = scale * d;
