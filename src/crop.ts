@@ -5,7 +5,7 @@
  * and gives the item (or its whole quick-job batch) the cut picture as a new source.
  */
 import './styles/crop.css';
-import { byId, type Item, late, type PictureElement, pxHeight, pxWidth, staticFragment, state, toast } from './core';
+import { byId, type Item, late, type PictureElement, pxHeight, pxWidth, state, toast } from './core';
 import cropMarkup from './crop.html?raw';
 import {
   type CropAction,
@@ -17,6 +17,7 @@ import {
   moveAction,
   startAction,
 } from './crop-geometry';
+import { bindSurface, editingWindow, fitSurface, insertOnce, targetIs } from './image-editing-dialog';
 import { autoGrid, chosen, defaultContent, primary } from './models/document';
 import { commit } from './models/history';
 import { ImageSource } from './services/image-source';
@@ -35,7 +36,6 @@ export interface CropState {
 
 const SELECT_ONE = 'Selecciona una sola imagen para recortarla';
 const OPEN_FAILED = 'No se pudo abrir la imagen original: ';
-const DENSITY_MAX = 2;
 
 /** The open dialog, or null; kept in the shared state where the rest of the editor looks for it. */
 function current(): CropState | null {
@@ -43,11 +43,6 @@ function current(): CropState | null {
 }
 
 let opening = false;
-let returnFocus: Element | null = null;
-
-function modal(): HTMLElement | null {
-  return byId('cropModal');
-}
 
 function canvas(): HTMLCanvasElement | null {
   return byId<HTMLCanvasElement>('cropCanvas');
@@ -58,25 +53,7 @@ function aspectSelect(): HTMLSelectElement | null {
 }
 
 // The dialog's showing and hiding in one place, so the window behaves like the editor's other dialogs.
-function showDialog(): void {
-  const m = modal();
-  if (!m) return;
-  returnFocus = document.activeElement;
-  m.hidden = false;
-  m.classList.add('show');
-  aspectSelect()?.focus({ preventScroll: true });
-}
-
-function hideDialog(): void {
-  const m = modal();
-  if (!m) return;
-  const wasShown = m.classList.contains('show');
-  m.classList.remove('show');
-  m.hidden = true;
-  const back = returnFocus;
-  returnFocus = null;
-  if (wasShown && back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
-}
+const dialog = editingWindow('cropModal', 'cropAspect');
 
 /** The ratio of the chosen proportion, or null for "free" and unknown values. */
 export function aspectValue(): number | null {
@@ -100,14 +77,7 @@ export function drawCrop(): void {
   const c = canvas();
   if (!cs || !c) return;
   const { width, height } = cropDisplaySize(cs.W, cs.H);
-  const d = Math.min(window.devicePixelRatio || 1, DENSITY_MAX);
-  const bw = Math.round(width * d);
-  const bh = Math.round(height * d);
-  if (c.width !== bw || c.height !== bh) {
-    c.width = bw;
-    c.height = bh;
-  }
-  if (c.style.width !== `${width}px`) c.style.width = `${width}px`;
+  const d = fitSurface(c, width, height);
   const g = c.getContext('2d');
   if (!g) return;
   g.setTransform(d, 0, 0, d, 0, 0);
@@ -182,7 +152,7 @@ export async function openCrop(): Promise<void> {
     rect: { x: 0, y: 0, w: 0, h: 0 },
     action: null,
   } satisfies CropState;
-  showDialog();
+  dialog.show();
   const select = aspectSelect();
   if (select) select.value = 'free';
   initCropRect();
@@ -190,7 +160,7 @@ export async function openCrop(): Promise<void> {
 
 export function closeCrop(): void {
   const cs = current();
-  hideDialog();
+  dialog.hide();
   state.cropState = null;
   cs?.release();
 }
@@ -279,12 +249,7 @@ function pointerUp(): void {
 // Markup and bindings
 
 function ensureDialog(): void {
-  if (modal() || !document.body) return;
-  document.body.append(staticFragment(cropMarkup));
-}
-
-function targetIs(e: Event, id: string): boolean {
-  return e.target instanceof Element && e.target.id === id;
+  insertOnce('cropModal', cropMarkup);
 }
 
 function onClick(e: MouseEvent): void {
@@ -301,17 +266,7 @@ function bind(): void {
   document.addEventListener('change', (e) => {
     if (targetIs(e, 'cropAspect')) initCropRect();
   });
-  document.addEventListener('pointerdown', (e) => {
-    if (targetIs(e, 'cropCanvas')) pointerDown(e);
-  });
-  document.addEventListener('pointermove', (e) => {
-    if (targetIs(e, 'cropCanvas')) pointerMove(e);
-  });
-  for (const type of ['pointerup', 'pointercancel', 'lostpointercapture'] as const) {
-    document.addEventListener(type, (e) => {
-      if (targetIs(e, 'cropCanvas')) pointerUp();
-    });
-  }
+  bindSurface('cropCanvas', { down: pointerDown, move: pointerMove, up: pointerUp });
 }
 
 export const Crop = { openCrop, closeCrop, initCropRect, drawCrop, aspectValue, cropPosition, applyCrop };

@@ -5,8 +5,9 @@
  * pieces of the same quick job, scaled to the size of the large shared print.
  */
 import './styles/crop.css';
-import { byId, type ContentRecord, clamp, type Item, late, rnd, state, staticFragment, toast } from './core';
+import { byId, type ContentRecord, clamp, type Item, late, rnd, state, toast } from './core';
 import frameMarkup from './frame-editor.html?raw';
+import { bindSurface, editingWindow, fitSurface, insertOnce, targetIs } from './image-editing-dialog';
 import { chosen, contentData, defaultContent, itemCopy, primary } from './models/document';
 import { commit } from './models/history';
 import { paintImage, syncAll } from './views/editor-view';
@@ -30,18 +31,12 @@ export const FRAME_SCALE_MAX = 6;
 const WHEEL_IN = 1.06;
 const WHEEL_OUT = 0.94;
 const PREVIEW_HEIGHT_PX = 460;
-const DENSITY_MAX = 2;
 /** Two frames of one batch count as the same size when both sides differ by less than this. */
 const SAME_SIZE_MM = 0.01;
 
 const SELECT_ONE = 'Selecciona una sola fotografía para editar su contenido';
 
 export let frameState: FrameState | null = null;
-let returnFocus: Element | null = null;
-
-function modal(): HTMLElement | null {
-  return byId('frameModal');
-}
 
 function canvas(): HTMLCanvasElement | null {
   return byId<HTMLCanvasElement>('frameCanvas');
@@ -52,25 +47,7 @@ function shareBox(): HTMLInputElement | null {
 }
 
 // The dialog's showing and hiding in one place, so the window behaves like the editor's other dialogs.
-function showDialog(): void {
-  const m = modal();
-  if (!m) return;
-  returnFocus = document.activeElement;
-  m.hidden = false;
-  m.classList.add('show');
-  byId('frameZoom')?.focus({ preventScroll: true });
-}
-
-function hideDialog(): void {
-  const m = modal();
-  if (!m) return;
-  const wasShown = m.classList.contains('show');
-  m.classList.remove('show');
-  m.hidden = true;
-  const back = returnFocus;
-  returnFocus = null;
-  if (wasShown && back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
-}
+const dialog = editingWindow('frameModal', 'frameZoom');
 
 export function clampScale(scale: number): number {
   return clamp(scale, FRAME_SCALE_MIN, FRAME_SCALE_MAX);
@@ -98,13 +75,13 @@ export function openFrameEditor(): void {
   if (row) row.hidden = !it.sharedBatch;
   const box = shareBox();
   if (box) box.checked = !!it.sharedBatch;
-  showDialog();
+  dialog.show();
   renderFrameEditor();
 }
 
 export function closeFrameEditor(): void {
   frameState = null;
-  hideDialog();
+  dialog.hide();
 }
 
 function formatMm(v: number): string {
@@ -121,20 +98,12 @@ export function renderFrameEditor(): void {
   const scale = Math.min(available / it.w, PREVIEW_HEIGHT_PX / it.h);
   const width = Math.max(1, Math.round(it.w * scale));
   const height = Math.max(1, Math.round(it.h * scale));
-  const d = Math.min(window.devicePixelRatio || 1, DENSITY_MAX);
-  const bw = Math.round(width * d);
-  const bh = Math.round(height * d);
-  // Only a changed size reallocates the surface: a drag repaints many times a second.
-  if (c.width !== bw || c.height !== bh) {
-    c.width = bw;
-    c.height = bh;
-  }
-  if (c.style.width !== `${width}px`) c.style.width = `${width}px`;
+  const d = fitSurface(c, width, height);
   const g = c.getContext('2d');
   if (g) {
     const k = scale * d;
     g.setTransform(1, 0, 0, 1, 0, 0);
-    g.clearRect(0, 0, bw, bh);
+    g.clearRect(0, 0, c.width, c.height);
     g.setTransform(k, 0, 0, k, 0, 0);
     g.fillStyle = '#fff';
     g.fillRect(0, 0, it.w, it.h);
@@ -263,13 +232,8 @@ function onInput(e: Event): void {
   });
 }
 
-function targetIs(e: Event, id: string): boolean {
-  return e.target instanceof Element && e.target.id === id;
-}
-
 function ensureDialog(): void {
-  if (modal() || !document.body) return;
-  document.body.append(staticFragment(frameMarkup));
+  insertOnce('frameModal', frameMarkup);
 }
 
 /** Bound on the document, so the dialog keeps working when the page's markup is put in place again. */
@@ -277,17 +241,7 @@ function bind(): void {
   ensureDialog();
   document.addEventListener('click', onClick);
   document.addEventListener('input', onInput);
-  document.addEventListener('pointerdown', (e) => {
-    if (targetIs(e, 'frameCanvas')) pointerDown(e);
-  });
-  document.addEventListener('pointermove', (e) => {
-    if (targetIs(e, 'frameCanvas')) pointerMove(e);
-  });
-  for (const type of ['pointerup', 'pointercancel', 'lostpointercapture'] as const) {
-    document.addEventListener(type, (e) => {
-      if (targetIs(e, 'frameCanvas')) pointerUp();
-    });
-  }
+  bindSurface('frameCanvas', { down: pointerDown, move: pointerMove, up: pointerUp });
   // Not passive: the wheel zooms the photo instead of scrolling the page.
   document.addEventListener(
     'wheel',

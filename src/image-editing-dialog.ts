@@ -1,0 +1,84 @@
+/*
+ * What the crop dialog and the frame editor share: showing and hiding their window
+ * the way the editor's other dialogs do, sizing their drawing surface for the screen,
+ * and their markup put in place once.
+ */
+import { byId, staticFragment } from './core';
+
+const DENSITY_MAX = 2;
+
+export interface EditingWindow {
+  show(): void;
+  hide(): void;
+}
+
+/** The window `modalId`, shown by the class "show"; focus goes to `focusId` and back to where it was. */
+export function editingWindow(modalId: string, focusId: string): EditingWindow {
+  let returnFocus: Element | null = null;
+  return {
+    show() {
+      const m = byId(modalId);
+      if (!m) return;
+      returnFocus = document.activeElement;
+      m.hidden = false;
+      m.classList.add('show');
+      byId(focusId)?.focus({ preventScroll: true });
+    },
+    hide() {
+      const m = byId(modalId);
+      if (!m) return;
+      const wasShown = m.classList.contains('show');
+      m.classList.remove('show');
+      m.hidden = true;
+      const back = returnFocus;
+      returnFocus = null;
+      if (wasShown && back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+    },
+  };
+}
+
+/**
+ * Gives the surface a display width of `width` screen pixels (its height follows from
+ * its proportion, so it can shrink on a narrow screen) and a backing store of up to
+ * twice that; returns the pixel density. Only a changed size reallocates it, since a
+ * drag repaints many times a second.
+ */
+export function fitSurface(c: HTMLCanvasElement, width: number, height: number): number {
+  const d = Math.min(window.devicePixelRatio || 1, DENSITY_MAX);
+  const bw = Math.round(width * d);
+  const bh = Math.round(height * d);
+  if (c.width !== bw || c.height !== bh) {
+    c.width = bw;
+    c.height = bh;
+  }
+  if (c.style.width !== `${width}px`) c.style.width = `${width}px`;
+  return d;
+}
+
+/** Puts the dialog's markup in the page unless `modalId` is already there. */
+export function insertOnce(modalId: string, markup: string): void {
+  if (byId(modalId) || !document.body) return;
+  document.body.append(staticFragment(markup));
+}
+
+export function targetIs(e: Event, id: string): boolean {
+  return e.target instanceof Element && e.target.id === id;
+}
+
+/** Pointer events of the surface `id`, bound on the document so they survive the page's markup being put in place again. */
+export function bindSurface(
+  id: string,
+  on: { down(e: PointerEvent): void; move(e: PointerEvent): void; up(): void },
+): void {
+  document.addEventListener('pointerdown', (e) => {
+    if (targetIs(e, id)) on.down(e);
+  });
+  document.addEventListener('pointermove', (e) => {
+    if (targetIs(e, id)) on.move(e);
+  });
+  for (const type of ['pointerup', 'pointercancel', 'lostpointercapture'] as const) {
+    document.addEventListener(type, (e) => {
+      if (targetIs(e, id)) on.up();
+    });
+  }
+}
