@@ -16,6 +16,7 @@ import { surfaceSourceSettled } from '../src/services/surface-source';
 import { mountEditorPage } from '../src/test-support/page';
 import { resetDocument, resetHistory } from '../src/test-support/state';
 import { ratio, reportGoal } from './support/goals';
+import { grainyCanvas } from './support/photos';
 import { longestBlock, median, ms, settle, timed } from './support/timing';
 
 const W = 6000;
@@ -24,21 +25,8 @@ const RUNS = 5;
 const WARMUP = 1;
 const GOAL = 1.3;
 
-/** Soft blotches with fine grain: compresses like a camera photo of that size. */
 async function photo(): Promise<Blob> {
-  const coarse = document.createElement('canvas');
-  coarse.width = W / 16;
-  coarse.height = H / 16;
-  const cg = coarse.getContext('2d')!;
-  const cd = cg.createImageData(coarse.width, coarse.height);
-  for (let i = 0; i < cd.data.length; i++) cd.data[i] = i % 4 === 3 ? 255 : (Math.random() * 256) | 0;
-  cg.putImageData(cd, 0, 0);
-  const big = document.createElement('canvas');
-  big.width = W;
-  big.height = H;
-  const g = big.getContext('2d')!;
-  g.imageSmoothingQuality = 'high';
-  g.drawImage(coarse, 0, 0, W, H);
+  const big = grainyCanvas(W, H);
   const blob = await new Promise<Blob>((resolve) => big.toBlob((b) => resolve(b!), 'image/jpeg', 0.92));
   big.width = 0;
   return blob;
