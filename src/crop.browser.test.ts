@@ -214,6 +214,21 @@ describe('applying', () => {
     expect(built.stats).toMatchObject({ sources: 1, jpegOriginals: 1, losslessImages: 0 });
   });
 
+  it('cuts a fresh cut again at once, from its full resolution and as JPEG', async () => {
+    const it = place(await photo(2000, 1000));
+    select(it);
+    await openCrop();
+    applyCrop();
+    const first = it.src;
+    await openCrop();
+    expect([crop()!.W, crop()!.H]).toEqual([1720, 860]);
+    applyCrop();
+    expect([it.src.originalWidth, it.src.originalHeight]).toEqual([1479, 740]);
+    await surfaceSourceSettled(it.src);
+    expect(it.src.blob?.type).toBe('image/jpeg');
+    expect(first).not.toBe(it.src);
+  });
+
   it('keeps a picture with transparency as PNG', async () => {
     const it = place(await photo(200, 100, 'image/png', 'logo.png'));
     select(it);

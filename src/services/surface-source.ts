@@ -19,6 +19,7 @@ export type SurfaceType = 'image/jpeg' | 'image/png';
 export const SURFACE_JPEG_QUALITY = 0.95;
 
 const pending = new WeakMap<ImageSourceRecord, Promise<void>>();
+const encodings = new WeakMap<ImageSourceRecord, SurfaceType>();
 
 function encode(surface: HTMLCanvasElement, type: SurfaceType): Promise<Blob> {
   return new Promise((resolve, reject) =>
@@ -109,6 +110,7 @@ export function surfaceSource(surface: HTMLCanvasElement, type: SurfaceType): Im
     console.warn('Imagen recortada sin codificar:', error);
   });
   pending.set(src, done);
+  encodings.set(src, type);
   return src;
 }
 
@@ -119,7 +121,8 @@ export function surfaceSourceSettled(src: ImageSourceRecord): Promise<void> {
 
 /** The encoding a crop of `src` should take: JPEG for a JPEG original, PNG for anything else. */
 export function surfaceTypeFor(src: ImageSourceRecord): SurfaceType {
-  const type = src.blob?.type;
+  // A cut cut again before its own encoding is done keeps the encoding it is getting.
+  const type = encodings.get(src) ?? src.blob?.type;
   return type === 'image/jpeg' || type === 'image/jpg' ? 'image/jpeg' : 'image/png';
 }
 
