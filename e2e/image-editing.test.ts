@@ -81,8 +81,23 @@ test.describe('on a phone', () => {
     expect(box.x).toBeGreaterThanOrEqual(0);
     expect(box.x + box.width).toBeLessThanOrEqual(390);
     await expect(page.locator('#applyCrop')).toBeInViewport();
-    await page.locator('#cancelCrop').tap();
+    // A finger drags the frame's bottom-right corner in: the cut gets smaller.
+    const surface = (await page.locator('#cropCanvas').boundingBox())!;
+    const corner = { x: surface.x + surface.width * 0.93, y: surface.y + surface.height * 0.93 };
+    const touch = await page.context().newCDPSession(page);
+    const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      touch.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await finger('touchStart', corner.x, corner.y);
+    for (let i = 1; i <= 5; i++) await finger('touchMove', corner.x - i * 12, corner.y - i * 8);
+    await finger('touchEnd', 0, 0);
+    await page.locator('#applyCrop').tap();
     await expect(crop).toBeHidden();
+    const [, w, h] = (await page.locator('#toast').textContent())!.match(/^Recorte aplicado: (\d+) × (\d+) píxeles$/)!;
+    expect(Number(w)).toBeLessThan(774);
+    expect(Number(h)).toBeLessThan(516);
+    // Undo empties the selection; the photo is chosen again for the frame editor.
+    await page.locator('#undo').tap();
+    await page.locator('#thumbs .thumb').first().click();
 
     await page.locator('#frameEdit').evaluate((b: HTMLButtonElement) => b.click());
     const frame = page.locator('#frameModal .frame-card');
