@@ -72,6 +72,24 @@ export function cropPosition(e: { clientX: number; clientY: number }): { x: numb
   };
 }
 
+// The original reduced once to the surface's backing size: a drag repaints many times a
+// second, and shrinking a 24-megapixel picture every time would make the frame lag.
+let backdrop: { of: PictureElement; el: HTMLCanvasElement } | null = null;
+
+function backdropFor(cs: CropState, w: number, h: number): CanvasImageSource {
+  if (backdrop?.of === cs.src && backdrop.el.width === w && backdrop.el.height === h) return backdrop.el;
+  const el = backdrop?.el ?? document.createElement('canvas');
+  el.width = w;
+  el.height = h;
+  const g = el.getContext('2d');
+  if (!g) return cs.src as CanvasImageSource;
+  g.imageSmoothingEnabled = true;
+  g.imageSmoothingQuality = 'high';
+  g.drawImage(cs.src as CanvasImageSource, 0, 0, w, h);
+  backdrop = { of: cs.src, el };
+  return el;
+}
+
 export function drawCrop(): void {
   const cs = current();
   const c = canvas();
@@ -82,7 +100,7 @@ export function drawCrop(): void {
   if (!g) return;
   g.setTransform(d, 0, 0, d, 0, 0);
   g.clearRect(0, 0, width, height);
-  g.drawImage(cs.src as CanvasImageSource, 0, 0, width, height);
+  g.drawImage(backdropFor(cs, c.width, c.height), 0, 0, width, height);
   const k = width / cs.W;
   const x = cs.rect.x * k;
   const y = (cs.rect.y * height) / cs.H;
@@ -162,6 +180,8 @@ export function closeCrop(): void {
   const cs = current();
   dialog.hide();
   state.cropState = null;
+  if (backdrop) backdrop.el.width = 0;
+  backdrop = null;
   cs?.release();
 }
 
