@@ -139,3 +139,28 @@ test('P centres the selection on the sheet and L aligns it to the printable edge
   expect(await position(page)).toEqual(['0', '119.5']);
   expect(problems).toEqual([]);
 });
+
+test('keys pressed in the print preview stay in it: Delete on one of its buttons keeps the photo behind', async ({ page }) => {
+  const problems = await openEditor(page, { ready: commandsReady });
+  await importOne(page);
+  await page.locator('#printHeader').click();
+  await expect(page.locator('#printPreviewStatus')).toHaveText('Vista previa lista · comprueba la escala 100 % al imprimir');
+  await page.locator('#printDownload').focus();
+  await page.keyboard.press('Delete');
+  await page.keyboard.press('Backspace');
+  await expect(page.locator('#printModal')).toBeVisible();
+  await expect(page.locator('#thumbs .thumb')).toHaveCount(1);
+  // Tab goes round the window's own controls and never reaches the editor behind it.
+  const focusedId = () => page.evaluate(() => document.activeElement?.id);
+  await page.keyboard.press('Tab');
+  expect(await focusedId()).toBe('printConfirm');
+  await page.keyboard.press('Tab');
+  expect(await focusedId()).toBe('closePrint');
+  await page.keyboard.press('Shift+Tab');
+  expect(await focusedId()).toBe('printConfirm');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#printModal')).toBeHidden();
+  await page.keyboard.press('Delete');
+  await expect(page.locator('#thumbs .thumb')).toHaveCount(0);
+  expect(problems).toEqual([]);
+});

@@ -208,133 +208,73 @@ export interface GroupResizeGesture {
   changed: boolean;
 }
 
-/** The printable-area constraint as the editing commands see it. */
-export interface PrintBoundsModule {
-  enabled(): boolean;
-  area(): { w: number; h: number };
-  aabb(item: Pick<Item, 'x' | 'y' | 'w' | 'h' | 'angle'>): { x: number; y: number; w: number; h: number };
-  inside(item: Pick<Item, 'x' | 'y' | 'w' | 'h' | 'angle'>): boolean;
-  snapshot(item: Pick<Item, 'x' | 'y' | 'w' | 'h' | 'angle'>): ItemSnapshot;
-  limitGroupDelta(origins: readonly { id: number; x: number; y: number }[], dx: number, dy: number): { dx: number; dy: number };
-  fitItem(item: Item, snap?: ItemSnapshot): boolean;
-  limitResize(item: Item, start?: Item | null): void;
-  selectedOutside(): boolean;
-}
-
 /**
  * Modules loaded later than their callers. Each module fills its own entry when it
- * loads; callers use optional calls (`late.projectStore?.scheduleSave()`), so the
- * editor keeps working while a module is absent.
+ * loads, typed by the module's own export (type imports only, so no module is loaded
+ * through here); callers use optional calls (`late.projectStore?.scheduleSave()`), so the
+ * editor keeps working while a module is absent. Modules still to come are typed by the
+ * shapes in `late-modules`.
  */
 export interface LateModules {
-  commit?: (label?: string) => void;
-  syncAll?: () => void;
-  draw?: () => void;
-  queueDraw?: () => void;
-  renderThumbs?: () => void;
-  syncInspect?: () => void;
-  updateToolbarState?: () => void;
-  projectStore?: {
-    init(): Promise<void>;
-    scheduleSave(): void;
-    flush?(): Promise<unknown>;
-    chooseProjectFile?(): unknown;
-    saveProjectFile?(): unknown;
-    saveProjectAs?(): unknown;
-    [op: string]: unknown;
-  };
-  /** Exact size for the chosen items (or every editable one), packed in the exact mode; false when refused. */
-  sizePreset?: (w: number, h: number, options?: SizePresetOptions) => boolean;
-  /** Sizes the chosen items (or every editable one) to 1/n of the printable area; false when refused. */
-  fractionPreset?: (n: number) => boolean;
-  editorCommands?: EditorCommands;
-  /** The editor's switch between its print and help views. */
-  goTab?: (tab: 'print' | 'help') => void;
-  /** The commands behind the header's print and PDF buttons. */
-  printCommand?: () => unknown;
-  exportPrint?: () => unknown;
-  aboutDialog?: { open(): unknown };
-  businessIdentity?: { open(): unknown };
-  printBounds?: PrintBoundsModule;
-  taskLauncher?: { init(): unknown };
-  importImages?: (files: Iterable<File> | ArrayLike<File> | null | undefined) => Promise<void>;
-  importDroppedFiles?: (files: Iterable<File> | ArrayLike<File> | null | undefined) => Promise<void>;
+  commit?: typeof import('./models/history').commit;
+  syncAll?: typeof import('./views/editor-view').syncAll;
+  draw?: typeof import('./views/editor-view').draw;
+  queueDraw?: typeof import('./views/editor-view').queueDraw;
+  renderThumbs?: typeof import('./views/editor-view').renderThumbs;
+  syncInspect?: typeof import('./views/editor-view').syncInspect;
+  /** Whether a modal window is open, for the modules that must stay quiet then. */
+  modals?: typeof import('./components/modal').Modals;
+  projectStore?: typeof import('./services/project-store/store').ProjectStore;
   /** Opens a project file after asking to replace a non-empty document; true when opened. */
-  openProject?: (file: File) => Promise<boolean>;
-  /** Paints one printed sheet onto a surface scaled to millimetres, origin at the paper's corner. */
-  paintPrintPage?(g: CanvasRenderingContext2D, sheet: number, config: object, options?: Record<string, unknown>): void;
+  openProject?: typeof import('./services/project-store/files').openProject;
+  editorCommands?: EditorCommands;
+  updateToolbarState?: typeof import('./controllers/commands').updateToolbarState;
+  /** The editor's switch between its print and help views. */
+  goTab?: typeof import('./controllers/commands').goTab;
+  /** Exact size for the chosen items (or every editable one), packed in the exact mode; false when refused. */
+  sizePreset?: typeof import('./controllers/commands').sizePreset;
+  /** Sizes the chosen items (or every editable one) to 1/n of the printable area; false when refused. */
+  fractionPreset?: typeof import('./controllers/commands').fractionPreset;
+  importImages?: typeof import('./controllers/import-commands').importImages;
+  importDroppedFiles?: typeof import('./controllers/import-commands').importDroppedFiles;
+  /** The commands behind the header's print and PDF buttons. */
+  printCommand?: typeof import('./controllers/print-dialog').printCommand;
+  exportPrint?: typeof import('./services/export').exportPrint;
   /** Hands a file to the platform's save, or starts a browser download; resolves once handed over. */
-  download?(file: Blob, fileName: string): Promise<unknown>;
-  /** The productivity window (history, recent projects, command search). */
-  tavioProductivity?: { isOpen?(): boolean; close?(): unknown; [op: string]: unknown };
-  customerImport?: { init(): Promise<unknown> };
-  /** Sheet management: the sheet strip (full refresh) and the bars over each sheet (every repaint). */
-  pagesManager?: {
-    renderStrip?(): void;
-    refreshChrome?(): void;
-    /** Inserts an empty sheet (or a copy of sheet `after` with its pictures) after sheet `after`. */
-    insertSheet?(after?: number, duplicate?: boolean): void;
-    /** The active sheet: called without an argument it reads it, with one it makes that sheet active. */
-    active?: number | ((sheet?: number) => number);
-    [op: string]: unknown;
-  };
-  /** Group box of a multiple selection; `renderSelection` draws it in millimetre units. */
-  groupTools?: {
-    handles?(): GroupBox | null | undefined;
-    renderSelection?(g: CanvasRenderingContext2D, offset: number, scale: number): void;
-    startResize?(q: PointerPosition): GroupResizeGesture | null;
-    updateResize?(gesture: GroupResizeGesture, q: PointerPosition, keepProportions: boolean): void;
-    members?(item: Item): Item[];
-    selectMember?(item: Item): number[];
-    updateButtons?(): void;
-    group?(): void;
-    ungroup?(): void;
-    [op: string]: unknown;
-  };
-  /** Opens the frame editor on the selected item. */
-  openFrameEditor?: () => void;
-  /** Snap guides of one sheet, drawn in millimetre units. */
-  snapTools?: {
-    draw?(g: CanvasRenderingContext2D, sheet: number, offset: number, scale: number, w: number, h: number): void;
-    /** The move gesture's displacement pulled onto the other items of the start sheet. */
-    adjust?(
-      start: readonly { id: number; x: number; y: number; page: number }[],
-      dx: number,
-      dy: number,
-      pointerSheet: number,
-      free: boolean,
-    ): { dx: number; dy: number };
-    clear?(): void;
-    readonly enabled?: boolean;
-    [op: string]: unknown;
-  };
-  /** Makes a side-panel thumbnail a drag source for reordering. */
-  arrangeTools?: {
-    initThumb?(button: HTMLElement, item: Item): void;
-    /** A finished move gesture; moving the fresh copies teaches the duplication step. */
-    noteMove?(drag: { kind: string; changed?: boolean; start?: readonly { id: number }[] }): boolean;
-    /** True when the item clipboard took the paste. */
-    paste?(): boolean;
-    [op: string]: unknown;
-  };
-  /** The mobile editor's zoom display and scroll bar, refreshed by every repaint. */
-  mobileEditorView?: { syncZoom?(): void; syncScroll?(): void; [op: string]: unknown };
-  /** The poster view switch, refreshed with the settings texts. */
-  syncPosterPreview?: () => void;
+  download?: typeof import('./services/export').download;
+  /** Paints one printed sheet onto a surface scaled to millimetres, origin at the paper's corner. */
+  paintPrintPage?: typeof import('./views/sheets-view').paintPrintPage;
   /** Asks for the poster sheet previews to be rebuilt at the next display frame. */
-  queueSheetPreview?: () => void;
+  queueSheetPreview?: typeof import('./views/sheets-view').queueSheetPreview;
+  /** The poster view switch, refreshed with the settings texts. */
+  syncPosterPreview?: typeof import('./controllers/poster-panel').syncPosterPreview;
+  printBounds?: typeof import('./models/print-bounds').PrintBounds;
+  /** Sheet management: the sheet strip, the bars over each sheet, the sheets dialog. */
+  pagesManager?: typeof import('./controllers/sheets').PagesManager;
+  groupTools?: typeof import('./controllers/groups').GroupTools;
+  arrangeTools?: typeof import('./controllers/arrange').ArrangeTools;
+  snapTools?: typeof import('./controllers/snapping').SnapTools;
   /** The user's frequent picture sizes: their one-tap buttons and the dialog that edits them. */
-  frequentSizes?: {
-    render(): void;
-    open(): void;
-    close(): void;
-    edit(id: string): void;
-    isOpen(): boolean;
-    values(): { id: string; name: string; w: number; h: number }[];
-  };
+  frequentSizes?: typeof import('./controllers/size-presets').FrequentSizes;
+
+  quickImport?: import('./late-modules').QuickImportModule;
+  advancedCrop?: import('./late-modules').AdvancedCropModule;
+  openCrop?: import('./late-modules').CropOperations['openCrop'];
+  closeCrop?: import('./late-modules').CropOperations['closeCrop'];
+  /** Opens the frame editor on the selected item. */
+  openFrameEditor?: import('./late-modules').FrameEditorOperations['openFrameEditor'];
+  closeFrameEditor?: import('./late-modules').FrameEditorOperations['closeFrameEditor'];
+  organizer?: import('./late-modules').OrganizerModule;
+  /** The productivity windows (history, recent projects, command search). */
+  tavioProductivity?: import('./late-modules').ProductivityModule;
   /** The history window; `render` redraws its list only while it is shown. */
-  tavioHistory?: { render(): void; open?(): void };
-  [module: string]: unknown;
+  tavioHistory?: import('./late-modules').HistoryWindowModule;
+  taskLauncher?: import('./late-modules').TaskLauncherModule;
+  /** The mobile editor's zoom display and scroll bar, refreshed by every repaint. */
+  mobileEditorView?: import('./late-modules').MobileEditorViewModule;
+  aboutDialog?: import('./late-modules').AboutDialogModule;
+  businessIdentity?: import('./late-modules').BusinessIdentityModule;
+  customerImport?: import('./late-modules').CustomerImportModule;
 }
 
 export const late: LateModules = {};

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ImageSourceRecord, type Item, late, state } from './core';
 import { closeCrop, type CropState, applyCrop, openCrop } from './crop';
-import './controllers/keyboard';
 import { defaultItem } from './models/document';
 import { commit, undo } from './models/history';
 import { ImageSource } from './services/image-source';

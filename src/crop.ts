@@ -53,7 +53,7 @@ function aspectSelect(): HTMLSelectElement | null {
 }
 
 // The dialog's showing and hiding in one place, so the window behaves like the editor's other dialogs.
-const dialog = editingWindow('cropModal', 'cropAspect');
+const dialog = editingWindow('cropModal', 'cropAspect', () => closeCrop());
 
 /** The ratio of the chosen proportion, or null for "free" and unknown values. */
 export function aspectValue(): number | null {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type ContentRecord, type Item, state } from './core';
-import './controllers/keyboard';
 import { closeFrameEditor, frameState, openFrameEditor } from './frame-editor';
 import { itemCopy } from './models/document';
 import { commit } from './models/history';

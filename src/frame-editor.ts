@@ -47,7 +47,7 @@ function shareBox(): HTMLInputElement | null {
 }
 
 // The dialog's showing and hiding in one place, so the window behaves like the editor's other dialogs.
-const dialog = editingWindow('frameModal', 'frameZoom');
+const dialog = editingWindow('frameModal', 'frameZoom', () => closeFrameEditor());
 
 export function clampScale(scale: number): number {
   return clamp(scale, FRAME_SCALE_MIN, FRAME_SCALE_MAX);

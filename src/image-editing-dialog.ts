@@ -3,6 +3,7 @@
  * the way the editor's other dialogs do, sizing their drawing surface for the screen,
  * and their markup put in place once.
  */
+import { modalWindow } from './components/modal';
 import { byId, staticFragment } from './core';
 
 const DENSITY_MAX = 2;
@@ -12,28 +13,16 @@ export interface EditingWindow {
   hide(): void;
 }
 
-/** The window `modalId`, shown by the class "show"; focus goes to `focusId` and back to where it was. */
-export function editingWindow(modalId: string, focusId: string): EditingWindow {
-  let returnFocus: Element | null = null;
+/**
+ * The window `modalId` through the editor's one modal helper: shown with the class
+ * "show", the focus on `focusId` and back where it was after; Escape and a press on
+ * the backdrop run `dismiss`, the module's own close.
+ */
+export function editingWindow(modalId: string, focusId: string, dismiss: () => void): EditingWindow {
+  const modal = modalWindow({ element: () => byId(modalId), dismiss, backdrop: true, showClass: true });
   return {
-    show() {
-      const m = byId(modalId);
-      if (!m) return;
-      returnFocus = document.activeElement;
-      m.hidden = false;
-      m.classList.add('show');
-      byId(focusId)?.focus({ preventScroll: true });
-    },
-    hide() {
-      const m = byId(modalId);
-      if (!m) return;
-      const wasShown = m.classList.contains('show');
-      m.classList.remove('show');
-      m.hidden = true;
-      const back = returnFocus;
-      returnFocus = null;
-      if (wasShown && back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
-    },
+    show: () => modal.open(byId(focusId)),
+    hide: () => modal.close(),
   };
 }
 

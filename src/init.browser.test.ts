@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LateModules, late } from './core';
 import { startEditor } from './init';
+import { stub } from './test-support/late';
 
 const SLOTS = ['commit', 'syncAll', 'projectStore', 'taskLauncher', 'customerImport'] as const;
 let saved: Partial<LateModules> = {};
@@ -9,15 +10,15 @@ let saved: Partial<LateModules> = {};
 function stubs(calls: string[], storeInit: () => Promise<void> = async () => {}): void {
   late.commit = (label?: string) => calls.push(`commit:${label ?? ''}`);
   late.syncAll = () => calls.push('syncAll');
-  late.projectStore = {
+  late.projectStore = stub({
     init: async () => {
       calls.push('store:start');
       await storeInit();
       calls.push('store:end');
     },
     scheduleSave: () => {},
-  };
-  late.taskLauncher = { init: () => calls.push('launcher') };
+  });
+  late.taskLauncher = stub({ init: () => calls.push('launcher') });
   late.customerImport = {
     init: async () => {
       calls.push('customer:start');

@@ -3,10 +3,11 @@
  * the task launcher. Storage failures must never take the editor down with them.
  */
 import { late } from './core';
+import type { CustomerImportModule } from './late-modules';
 
 declare global {
   interface Window {
-    CustomerImport?: { init(): Promise<unknown> };
+    CustomerImport?: CustomerImportModule;
   }
 }
 

@@ -26,6 +26,7 @@ import './controllers/sheets';
 import './controllers/size-presets';
 import './frame-editor';
 import './crop';
+import './advanced-crop';
 import './views/sheets-view';
 import './services/export';
 import './controllers/print-dialog';

@@ -33,12 +33,17 @@ export interface OpenOptions {
 }
 
 /**
- * Opens the editor and returns the list that collects its uncaught errors and, unless told
- * otherwise, any native dialog it opens (dismissed at once), which a sound run leaves empty.
+ * Opens the editor and returns the list that collects its uncaught errors, whatever its
+ * content security policy refused and, unless told otherwise, any native dialog it opens
+ * (dismissed at once), which a sound run leaves empty.
  */
 export async function openEditor(page: Page, { path = '/', ready = canvasShown, dialogs = true }: OpenOptions = {}): Promise<string[]> {
   const problems: string[] = [];
   page.on('pageerror', (err) => problems.push(String(err)));
+  // Whatever the page's content security policy refuses is reported on its console.
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) problems.push(`policy: ${message.text()}`);
+  });
   if (dialogs) {
     page.on('dialog', (dialog) => {
       problems.push(`dialog: ${dialog.message()}`);

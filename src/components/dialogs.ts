@@ -7,6 +7,7 @@
  * confirm something destructive.
  */
 import { el } from '../core';
+import { modalWindow } from './modal';
 import '../styles/dialogs.css';
 
 export interface DialogOptions {
@@ -39,10 +40,8 @@ interface DialogParts {
 const queue: Pending[] = [];
 let current: Pending | null = null;
 let parts: DialogParts | null = null;
-let returnFocus: Element | null = null;
-// A press that starts inside the card and ends on the backdrop (a text selection, a
-// slipped tap) must not dismiss the dialog; only a press that began on the backdrop does.
-let pressOnBackdrop = false;
+
+const overlayWindow = modalWindow({ element: () => parts?.overlay ?? null, dismiss: () => answer(false), backdrop: true });
 
 function build(): DialogParts {
   const icon = el('span', { class: 'tavio-dialog-icon', 'aria-hidden': 'true' }, '?');
@@ -67,43 +66,8 @@ function build(): DialogParts {
 
   confirm.addEventListener('click', () => answer(true));
   cancel.addEventListener('click', () => answer(false));
-  overlay.addEventListener('pointerdown', (event) => {
-    pressOnBackdrop = event.target === overlay;
-  });
-  overlay.addEventListener('click', (event) => {
-    const fromBackdrop = pressOnBackdrop && event.target === overlay;
-    pressOnBackdrop = false;
-    if (fromBackdrop) answer(false);
-  });
   document.body.append(overlay);
   return { overlay, icon, title, message, cancel, confirm };
-}
-
-function visibleButtons(p: DialogParts): HTMLButtonElement[] {
-  return [p.cancel, p.confirm].filter((b) => !b.hidden);
-}
-
-// Listens on the window in the capture phase so that Escape and Tab are answered here
-// even when the focus has slipped to the page body, and never reach the editor's
-// own shortcuts while a question is open.
-function onKey(event: KeyboardEvent): void {
-  if (!current || !parts) return;
-  if (event.key === 'Escape') {
-    event.preventDefault();
-    event.stopImmediatePropagation();
-    answer(false);
-    return;
-  }
-  if (event.key === 'Tab') {
-    event.preventDefault();
-    event.stopImmediatePropagation();
-    const buttons = visibleButtons(parts);
-    if (!buttons.length) return;
-    const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
-    const step = event.shiftKey ? -1 : 1;
-    const next = at < 0 ? (event.shiftKey ? buttons.length - 1 : 0) : (at + step + buttons.length) % buttons.length;
-    buttons[next].focus();
-  }
 }
 
 function showNext(): void {
@@ -125,22 +89,15 @@ function showNext(): void {
   p.cancel.textContent = request.cancel ?? 'Cancelar';
   p.cancel.hidden = notice;
 
-  returnFocus = document.activeElement;
-  p.overlay.hidden = false;
-  window.addEventListener('keydown', onKey, true);
-  (notice ? p.confirm : p.cancel).focus({ preventScroll: true });
+  overlayWindow.open(notice ? p.confirm : p.cancel);
 }
 
 function answer(value: boolean): void {
   const shown = current;
   if (!shown || !parts) return;
   current = null;
-  parts.overlay.hidden = true;
-  window.removeEventListener('keydown', onKey, true);
+  overlayWindow.close();
   shown.resolve(value);
-  const back = returnFocus;
-  returnFocus = null;
-  if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
   showNext();
 }
 

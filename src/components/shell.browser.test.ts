@@ -3,6 +3,7 @@ import { userEvent } from 'vitest/browser';
 import { type Item, late, state } from '../core';
 import { TavioDialogs } from './dialogs';
 import { buildShell, HANDOFF_KEY, markActiveModule, NAVIGATION_KEY, type ShellOptions } from './shell';
+import { stub } from '../test-support/late';
 
 type Facade = { mode?: string; sendToPc?: () => void };
 const win = window as unknown as { PrintTavioPlatform?: Facade };
@@ -155,13 +156,13 @@ describe('menu', () => {
 
   it('holds the editor entries in order and each closes the menu before it acts', async () => {
     const calls: string[] = [];
-    late.projectStore = {
+    late.projectStore = stub({
       init: async () => {},
       scheduleSave: () => {},
       chooseProjectFile: () => calls.push('open'),
       saveProjectFile: async () => calls.push('save'),
       saveProjectAs: () => calls.push('saveAs'),
-    };
+    });
     const sendToPc = vi.fn();
     const { menu, menuButton, texts, q } = mount('print', { platform: { mode: 'android', sendToPc } });
     const sidebar = document.body.appendChild(Object.assign(document.createElement('aside'), { id: 'sidebar' }));
@@ -242,7 +243,7 @@ describe('leaving through a module tab', () => {
 
   function projectStore(flush: () => Promise<unknown>) {
     const spy = vi.fn(flush);
-    late.projectStore = { init: async () => {}, scheduleSave: () => {}, flush: spy };
+    late.projectStore = stub({ init: async () => {}, scheduleSave: () => {}, flush: spy });
     return spy;
   }
 

@@ -24,6 +24,7 @@ import {
   sizePreset,
   updateToolbarState,
 } from './commands';
+import { stub } from '../test-support/late';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const labels = () => state.historyMeta.map((m) => m.label);
@@ -77,7 +78,7 @@ describe('emptying the document', () => {
     state.pageMeta[1] = { hidden: true, locked: false };
     setValue('manualPages', 3);
     const detachFile = vi.fn();
-    late.projectStore = { init: async () => {}, scheduleSave: () => {}, detachFile };
+    late.projectStore = stub({ init: async () => {}, scheduleSave: () => {}, detachFile });
     vi.spyOn(TavioDialogs, 'confirm').mockResolvedValue(true);
     const uid = state.uid;
     expect(await clearAll()).toBe(true);
@@ -401,7 +402,7 @@ describe('the command buttons', () => {
       'inspectDup',
       () => {
         const duplicate = vi.fn();
-        late.arrangeTools = { duplicate };
+        late.arrangeTools = stub({ duplicate });
         return () => expect(duplicate).toHaveBeenCalledTimes(1);
       },
     ],
@@ -431,7 +432,7 @@ describe('the command buttons', () => {
       id,
       () => {
         const open = vi.fn();
-        late.advancedCrop = { isOpen: () => false, open };
+        late.advancedCrop = stub({ isOpen: () => false, open });
         return () => expect(open).toHaveBeenCalledTimes(1);
       },
     ]),

@@ -50,25 +50,13 @@ import { isOpeningProject, openProject } from '../services/project-store/files';
 import { draw, queueDraw, syncAll } from '../views/editor-view';
 import { bestFraction } from './fractions';
 import helpMarkup from './help.html?raw';
+import { errorText } from '../error-text';
 
 const SHEET_LIMIT = 200;
 const WIDE_WINDOW_PX = 1080;
 
 // ---------------------------------------------------------------------------
-// Reaching later modules
-
-type Operation = (...args: unknown[]) => unknown;
-
-/** Calls `name` of a module that may be absent or may lack it; undefined when it cannot. */
-export function callOp(module: unknown, name: string, ...args: unknown[]): unknown {
-  if (!module || (typeof module !== 'object' && typeof module !== 'function')) return undefined;
-  const f = (module as Record<string, unknown>)[name];
-  return typeof f === 'function' ? (f as Operation).apply(module, args) : undefined;
-}
-
-export function hasOp(module: unknown, name: string): boolean {
-  return !!module && typeof (module as Record<string, unknown>)[name] === 'function';
-}
+// Failures
 
 /** Runs a command that may answer with a promise; a failure is shown, never left unhandled. */
 function run(command: () => unknown): void {
@@ -84,7 +72,7 @@ function run(command: () => unknown): void {
 
 function showFailure(error: unknown): void {
   console.warn('Comando del editor:', error);
-  toast(error instanceof Error ? error.message : String(error));
+  toast(errorText(error));
 }
 
 // ---------------------------------------------------------------------------
@@ -142,7 +130,7 @@ export async function clearAll(): Promise<boolean> {
   state.selected.clear();
   state.pageMeta.splice(0, state.pageMeta.length);
   setValue('manualPages', 1);
-  callOp(late.projectStore, 'detachFile');
+  late.projectStore?.detachFile();
   commit('Vaciar documento');
   syncAll();
   toast('Se vació el documento');
@@ -172,7 +160,7 @@ export function addManualPage(): boolean {
 }
 
 export function saveProject(): unknown {
-  return callOp(late.projectStore, 'saveProjectFile');
+  return late.projectStore?.saveProjectFile();
 }
 
 // One opening command for the chooser, drops and the keyboard, with one guard against a second opening.
@@ -182,7 +170,7 @@ export { isOpeningProject, openProject };
 // Selection commands
 
 export function duplicateSelection(): void {
-  callOp(late.arrangeTools, 'duplicate');
+  late.arrangeTools?.duplicate();
 }
 
 export function deleteSelection(): boolean {
@@ -561,7 +549,7 @@ export function updateToolbarState(): void {
   const organizer = byId('toolbarOrganizer');
   if (organizer) organizer.hidden = k < 2;
   setDisabled(['openPages', 'moreOpenPages'], state.mode === 'poster');
-  callOp(late.groupTools, 'updateButtons');
+  late.groupTools?.updateButtons();
   const padlock = document.querySelector('label[for="stayInPrint"]');
   padlock?.classList.toggle('active', checked('stayInPrint'));
 }
@@ -570,8 +558,9 @@ export function updateToolbarState(): void {
 // Other modules' dialogs
 
 function openQuickImport(): void {
-  if (hasOp(late.quickImport, 'open')) {
-    run(() => callOp(late.quickImport, 'open'));
+  const quickImport = late.quickImport;
+  if (quickImport) {
+    run(() => quickImport.open());
     return;
   }
   // Without the quick import dialog the plain picker still adds pictures.
@@ -579,15 +568,15 @@ function openQuickImport(): void {
 }
 
 function openCrop(): void {
-  run(() => callOp(late, 'openCrop'));
+  run(() => late.openCrop?.());
 }
 
 function openFrameEditor(): void {
-  run(() => callOp(late, 'openFrameEditor'));
+  run(() => late.openFrameEditor?.());
 }
 
 function openAdvancedCrop(): void {
-  run(() => callOp(late.advancedCrop, 'open'));
+  run(() => late.advancedCrop?.open());
 }
 
 // ---------------------------------------------------------------------------
@@ -712,7 +701,7 @@ const CLICKS: Record<string, () => unknown> = {
   quickDup: duplicateSelection,
   inspectDup: duplicateSelection,
   inspectDel: deleteSelection,
-  center: () => callOp(late.arrangeTools, 'align', 'page'),
+  center: () => late.arrangeTools?.align('page'),
   rotate: rotateSelection,
   inspectRotate: rotateSelection,
   portrait: () => setLandscape(false),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type GroupBox, type Item, late, type PointerPosition, setChecked, setValue, state } from '../core';
+import { type GroupBox, type Item, late, type LateModules, type PointerPosition, setChecked, setValue, state } from '../core';
 import { itemCopy } from '../models/document';
 import '../models/print-bounds';
 import { mountEditorPage } from '../test-support/page';
@@ -33,7 +33,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const key of Object.keys(calls)) delete late[key];
+  for (const key of Object.keys(calls) as (keyof LateModules)[]) delete late[key];
   Object.assign(late, saved);
 });
 

@@ -196,7 +196,7 @@ describe('importing beside locked sheets', () => {
 
 describe('dropped files', () => {
   it.each([['trabajo.morvex'], ['TRABAJO.JSON']])('opens a project file dropped alone (%s)', async (name) => {
-    const opened: File[] = [];
+    const opened: (File | null | undefined)[] = [];
     late.openProject = async (file) => {
       opened.push(file);
       return true;

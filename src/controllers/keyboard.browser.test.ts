@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Item, late, setChecked, setValue, state } from '../core';
+import { modalWindow } from '../components/modal';
+import { TavioDialogs } from '../components/dialogs';
 import { commit } from '../models/history';
 import '../models/print-bounds';
 import { mountEditorPage } from '../test-support/page';
 import { addItem as addBlankItem, blankPicture, resetDocument, resetHistory, select } from '../test-support/state';
 import { installEditorControls } from './commands';
-import { editorKeydown } from './keyboard';
+import { editorKeydown, KEY_TABLE, keyPress, keyRowFor } from './keyboard';
+import { FrequentSizes, installFrequentSizes } from './size-presets';
+import { stub } from '../test-support/late';
 
 function addItem(fields: Partial<Item> = {}): Item {
   return addBlankItem({ x: 10, y: 10, w: 40, h: 20, baseW: 40, baseH: 20, ...fields }, blankPicture(400, 200));
@@ -49,17 +53,36 @@ beforeEach(() => {
   resetHistory();
   commit();
   arrange = { align: vi.fn(), duplicate: vi.fn(), copy: vi.fn() };
-  late.arrangeTools = arrange;
+  late.arrangeTools = stub(arrange);
 });
 
 // Modules a test replaces with a stub get their loaded selves back.
-const loaded = { groupTools: late.groupTools, frequentSizes: late.frequentSizes };
+const loaded = { groupTools: late.groupTools };
+
+/** A window opened through the modal helper; counts how often Escape or the backdrop asked it to close. */
+function testWindow(name: string) {
+  const node = document.createElement('div');
+  node.dataset.testWindow = name;
+  node.hidden = true;
+  node.append(document.createElement('button'));
+  document.body.append(node);
+  const made = {
+    dismissed: 0,
+    window: modalWindow({
+      element: () => node,
+      dismiss: () => {
+        made.dismissed++;
+        made.window.close();
+      },
+    }),
+  };
+  return made;
+}
 
 afterEach(() => {
   Object.assign(late, loaded);
-  delete late.closeFrameEditor;
-  delete late.closeCrop;
-  for (const id of ['organizerModal', 'sizeModal', 'frameModal', 'cropModal']) document.getElementById(id)?.remove();
+  for (const node of document.querySelectorAll('[data-test-window]')) node.remove();
+  FrequentSizes.close();
   delete late.arrangeTools;
   delete late.pagesManager;
   delete late.tavioProductivity;
@@ -111,74 +134,55 @@ describe('the order of the keyboard table', () => {
   it('leaves every key to the productivity window while it is open', () => {
     const it = addItem();
     select(it);
-    late.tavioProductivity = { isOpen: () => true };
+    late.tavioProductivity = stub({ isOpen: () => true });
     expect(press('Delete').defaultPrevented).toBe(false);
     expect(press('z', { ctrl: true }).defaultPrevented).toBe(false);
     expect(state.items).toHaveLength(1);
   });
 
-  it('gives Escape to the organizer and ignores other keys while it is shown', () => {
+  // The organizer, the frame editor, the crop dialog and every other window open through the modal helper.
+  it('gives Escape to the window on top, and no other key to the document, while windows are open', () => {
     const it = addItem();
     select(it);
-    const modal = document.createElement('div');
-    modal.id = 'organizerModal';
-    modal.className = 'modal show';
-    document.body.append(modal);
-    const close = vi.fn(() => modal.classList.remove('show'));
-    late.organizer = { close };
-    expect(press('Delete').defaultPrevented).toBe(false);
-    expect(state.items).toHaveLength(1);
-    expect(press('Escape').defaultPrevented).toBe(true);
-    expect(close).toHaveBeenCalledTimes(1);
-  });
-
-  // The frequent sizes, the frame editor and the crop dialog.
-  it.each(['sizeModal', 'frameModal', 'cropModal'] as const)('gives Escape to #%s and ignores other keys while it is shown', (id) => {
-    const it = addItem();
-    select(it);
-    const modal = document.createElement('div');
-    modal.id = id;
-    modal.className = 'modal show';
-    document.body.append(modal);
-    const closers = { sizeModal: vi.fn(), frameModal: vi.fn(), cropModal: vi.fn() };
-    closers[id].mockImplementation(() => modal.classList.remove('show'));
-    late.frequentSizes = { render: vi.fn(), open: vi.fn(), close: closers.sizeModal, edit: vi.fn(), isOpen: () => true, values: () => [] };
-    late.closeFrameEditor = closers.frameModal;
-    late.closeCrop = closers.cropModal;
+    const under = testWindow('under');
+    const over = testWindow('over');
+    under.window.open();
+    over.window.open();
     expect(press('Delete').defaultPrevented).toBe(false);
     expect(press('z', { ctrl: true }).defaultPrevented).toBe(false);
+    expect(press('ArrowLeft').defaultPrevented).toBe(false);
     expect(state.items).toHaveLength(1);
-    expect(closers[id]).not.toHaveBeenCalled();
+    expect(it.x).toBe(10);
     expect(press('Escape').defaultPrevented).toBe(true);
-    // Only the dialog that is shown is closed.
-    expect(Object.fromEntries(Object.entries(closers).map(([k, f]) => [k, f.mock.calls.length]))).toEqual({
-      sizeModal: 0,
-      frameModal: 0,
-      cropModal: 0,
-      [id]: 1,
-    });
-    expect(modal.classList.contains('show')).toBe(false);
-  });
-
-  it('closes the organizer rather than the sizes dialog when both are shown', () => {
-    for (const id of ['organizerModal', 'sizeModal']) {
-      const modal = document.createElement('div');
-      modal.id = id;
-      modal.className = 'modal show';
-      document.body.append(modal);
-    }
-    const organizer = { close: vi.fn() };
-    const sizes = { render: vi.fn(), open: vi.fn(), close: vi.fn(), edit: vi.fn(), isOpen: () => true, values: () => [] };
-    late.organizer = organizer;
-    late.frequentSizes = sizes;
+    expect([under.dismissed, over.dismissed]).toEqual([0, 1]);
+    expect(press('Delete').defaultPrevented).toBe(false);
     press('Escape');
-    expect(organizer.close).toHaveBeenCalledTimes(1);
-    expect(sizes.close).not.toHaveBeenCalled();
+    expect([under.dismissed, over.dismissed]).toEqual([1, 1]);
+    expect(press('Delete').defaultPrevented).toBe(true);
+    expect(state.items).toHaveLength(0);
+  });
+
+  it('leaves the document alone while the frequent sizes or a confirmation are shown', async () => {
+    const it = addItem();
+    select(it);
+    installFrequentSizes();
+    FrequentSizes.open();
+    expect(press('Delete', {}, document.getElementById('closeSizeModal')!).defaultPrevented).toBe(false);
+    expect(state.items).toHaveLength(1);
+    press('Escape');
+    expect(FrequentSizes.isOpen()).toBe(false);
+    const answer = TavioDialogs.confirm('¿Seguro?');
+    expect(press('Delete', {}, document.getElementById('tavioDialogCancel')!).defaultPrevented).toBe(false);
+    expect(state.items).toHaveLength(1);
+    press('Escape');
+    expect(await answer).toBe(false);
+    expect(press('Delete').defaultPrevented).toBe(true);
+    expect(state.items).toHaveLength(0);
   });
 
   it('applies advanced crop on Enter unless a button has the focus, and closes it on Escape', () => {
     const crop = { isOpen: () => true, apply: vi.fn(), close: vi.fn(), open: vi.fn() };
-    late.advancedCrop = crop;
+    late.advancedCrop = stub(crop);
     press('Enter');
     expect(crop.apply).toHaveBeenCalledTimes(1);
     const button = document.getElementById('quickDup') as HTMLButtonElement;
@@ -188,22 +192,12 @@ describe('the order of the keyboard table', () => {
     press('Escape');
     expect(crop.close).toHaveBeenCalledTimes(1);
   });
-
-  it('ignores the editor keys while another dialog is shown', () => {
-    const it = addItem();
-    select(it);
-    const modal = document.createElement('div');
-    modal.className = 'modal show';
-    document.body.append(modal);
-    expect(press('Delete').defaultPrevented).toBe(false);
-    expect(state.items).toHaveLength(1);
-  });
 });
 
 describe('sheets, selection and clipboard keys', () => {
   it('inserts a sheet after the active one with Alt+N and Ctrl+Alt+N, and nothing later sees the key', () => {
     const insertSheet = vi.fn();
-    late.pagesManager = { insertSheet, active: 3 };
+    late.pagesManager = stub({ insertSheet, active: () => 3 });
     const later = vi.fn();
     window.addEventListener('keydown', later);
     try {
@@ -236,7 +230,7 @@ describe('sheets, selection and clipboard keys', () => {
 
   it('selects every item and opens the organizer with Ctrl+E', () => {
     const organizer = { open: vi.fn() };
-    late.organizer = organizer;
+    late.organizer = stub(organizer);
     expect(press('e', { ctrl: true }).defaultPrevented).toBe(true);
     // An empty document has nothing to organise.
     expect(organizer.open).not.toHaveBeenCalled();
@@ -253,7 +247,7 @@ describe('sheets, selection and clipboard keys', () => {
 
   it('groups with Ctrl+G and ungroups with Ctrl+Shift+G', () => {
     const tools = { group: vi.fn(), ungroup: vi.fn() };
-    late.groupTools = tools;
+    late.groupTools = stub(tools);
     select(addItem(), addItem());
     expect(press('g', { ctrl: true }).defaultPrevented).toBe(true);
     expect([tools.group.mock.calls.length, tools.ungroup.mock.calls.length]).toEqual([1, 0]);
@@ -325,7 +319,7 @@ describe('keys on the selection', () => {
 
   it('opens advanced crop with Shift+R rather than aligning right', () => {
     const crop = { isOpen: () => false, open: vi.fn() };
-    late.advancedCrop = crop;
+    late.advancedCrop = stub(crop);
     select(addItem());
     press('R', { shift: true });
     expect(crop.open).toHaveBeenCalledTimes(1);
@@ -391,5 +385,44 @@ describe('keys on the selection', () => {
     e.preventDefault();
     editorKeydown(e);
     expect(state.items).toHaveLength(1);
+  });
+});
+
+describe('the table as data', () => {
+  const NAMED: Record<string, string> = {
+    Supr: 'Delete',
+    Retroceso: 'Backspace',
+    'Flecha izquierda': 'ArrowLeft',
+    'Flecha derecha': 'ArrowRight',
+    'Flecha arriba': 'ArrowUp',
+    'Flecha abajo': 'ArrowDown',
+    Esc: 'Escape',
+  };
+
+  /** The press a reader of the help page would make for "Ctrl+Shift+Z". */
+  function pressFor(written: string): KeyboardEvent {
+    const parts = written.split('+');
+    const name = written.endsWith('+') ? '+' : (parts.pop() ?? '');
+    const mods = new Set(written.endsWith('+') ? [] : parts);
+    const shift = mods.has('Shift');
+    const key = NAMED[name] ?? (name.length === 1 ? (shift ? name.toUpperCase() : name.toLowerCase()) : name);
+    return new KeyboardEvent('keydown', {
+      key,
+      code: /^[a-z]$/i.test(name) ? `Key${name.toUpperCase()}` : key,
+      ctrlKey: mods.has('Ctrl'),
+      shiftKey: shift,
+      altKey: mods.has('Alt'),
+    });
+  }
+
+  it('decides every key it writes down with the row that writes it, and labels every row in Spanish', () => {
+    select(addItem(), addItem());
+    // The advanced crop rows only apply while it is open; their keys are tested above.
+    const rows = KEY_TABLE.filter((row) => row.keys.length > 0 && !row.label.includes('recorte avanzado'));
+    expect(rows.length).toBeGreaterThan(20);
+    for (const row of rows) {
+      for (const written of row.keys) expect(keyRowFor(keyPress(pressFor(written))), written).toBe(row);
+    }
+    for (const row of KEY_TABLE) expect(row.label).toMatch(/^[A-ZÁÉÍÓÚ][a-záéíóúñü0-9 ,.°%·]+$/i);
   });
 });

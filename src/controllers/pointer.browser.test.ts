@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Item, late, type PointerPosition, setValue, state } from '../core';
+import { type Item, late, type LateModules, type PointerPosition, setValue, state } from '../core';
 import { defaultItem } from '../models/document';
 import '../models/history';
 import '../models/print-bounds';
@@ -20,6 +20,7 @@ import {
   resizedFrame,
   wheelZoom,
 } from './pointer';
+import { stub } from '../test-support/late';
 
 function makeItem(fields: Partial<Item> = {}): Item {
   const c = document.createElement('canvas');
@@ -227,7 +228,7 @@ describe('gestures on the page', () => {
 
   afterEach(() => {
     state.drag = null;
-    for (const key of Object.keys(late)) if (!(key in saved)) delete late[key];
+    for (const key of Object.keys(late) as (keyof LateModules)[]) if (!(key in saved)) delete late[key];
     Object.assign(late, saved);
   });
 
@@ -295,7 +296,7 @@ describe('gestures on the page', () => {
     state.items.push(it);
     const adjust = vi.fn((_start: unknown, dx: number, dy: number) => ({ dx: dx + 1, dy }));
     const clear = vi.fn();
-    late.snapTools = { adjust, clear };
+    late.snapTools = stub({ adjust, clear });
     draw();
     drag([20, 20], [[-200, 20]], { altKey: true });
     expect(adjust).toHaveBeenCalledWith([{ id: it.id, x: 10, y: 10, page: 0 }], expect.any(Number), expect.any(Number), 0, true);

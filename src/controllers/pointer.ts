@@ -16,6 +16,7 @@ import {
   type GroupResizeGesture,
   type Item,
   late,
+  type LateModules,
   type PointerPosition,
   rnd,
   setValue,
@@ -273,13 +274,8 @@ function differs(it: Item, from: Pick<Item, 'x' | 'y' | 'w' | 'h' | 'page'>): bo
   return it.x !== from.x || it.y !== from.y || it.w !== from.w || it.h !== from.h || it.page !== from.page;
 }
 
-interface SnapCorrection {
-  adjust?(start: readonly MoveStart[], dx: number, dy: number, page: number, free: boolean): { dx: number; dy: number } | undefined;
-  clear?(): void;
-}
-
-function snapping(): SnapCorrection | undefined {
-  return late.snapTools as SnapCorrection | undefined;
+function snapping(): LateModules['snapTools'] {
+  return late.snapTools;
 }
 
 function updateMove(g: MoveGesture, q: PointerPosition, free: boolean): void {

@@ -6,6 +6,7 @@ import { addItem as addBlankItem, blankPicture, resetDocument, resetHistory } fr
 import { syncAll } from '../views/editor-view';
 import { installEditorControls } from './commands';
 import { posterSheetsShown, refreshPosterPanel, syncPosterPreview } from './poster-panel';
+import { stub } from '../test-support/late';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const labels = () => state.historyMeta.map((m) => m.label);
@@ -104,7 +105,7 @@ describe('the optimised packing box', () => {
     addItem();
     enterMode('poster');
     const queueSheetPreview = vi.fn();
-    late.queueSheetPreview = queueSheetPreview;
+    late.queueSheetPreview = stub(queueSheetPreview);
     const entries = labels().length;
     const optimize = $<HTMLInputElement>('posterOptimize');
     const before = $('posterPackInfo').textContent;
@@ -132,7 +133,7 @@ describe('poster views', () => {
   it('shows the real sheets on request and covers the design surface with the sheet stage', () => {
     const stage = addSheetStage();
     const queueSheetPreview = vi.fn();
-    late.queueSheetPreview = queueSheetPreview;
+    late.queueSheetPreview = stub(queueSheetPreview);
     enterMode('poster');
     $('showSheets').click();
     expect(posterSheetsShown()).toBe(true);

@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { el, type Item, setValue, state } from '../core';
 import { EXPORT_MESSAGES, PrintExportCache } from '../services/export';
 import { ImageSource } from '../services/image-source';
 import { PDFHighFidelity } from '../services/pdf';
 import { makeItem } from '../test-support/items';
 import { mountEditorPage } from '../test-support/page';
-import { resetDocument } from '../test-support/state';
+import { resetDocument, select } from '../test-support/state';
 import { pictureBlob } from '../test-support/pictures';
+import './keyboard';
 import { bindPrint, closePrint, PRINT_TEXTS, paperName, printCommand, printState } from './print-dialog';
 
 const win = window as Window & { PrintTavioPlatform?: unknown };
@@ -317,5 +319,22 @@ describe('print preview buttons', () => {
     expect(links).not.toHaveBeenCalled();
     expect(made).not.toHaveBeenCalled();
     expect(toastText()).toBe(notice);
+  });
+});
+
+describe('the editor behind the preview', () => {
+  it("keeps the editor's keys from the selected photo while the window is open", async () => {
+    const photo = await addItem();
+    select(photo);
+    await printCommand();
+    byId('printDownload').focus();
+    await userEvent.keyboard('{Delete}');
+    await userEvent.keyboard('{ArrowRight}');
+    expect(state.items).toEqual([photo]);
+    expect(photo.x).toBe(0);
+    await userEvent.keyboard('{Escape}');
+    expect(byId('printModal').hidden).toBe(true);
+    await userEvent.keyboard('{Delete}');
+    expect(state.items).toHaveLength(0);
   });
 });

@@ -9,10 +9,12 @@
  * longer the current one.
  */
 import '../styles/print-dialog.css';
+import { modalWindow } from '../components/modal';
 import { byId, el, late, rnd, state, text, toast, staticFragment } from '../core';
 import { cfg, type PaperConfig, printablePages } from '../models/document';
 import { buildPDF, documentCopies, download, exportFileName, lastAutoPdfFallback, outputActions } from '../services/export';
 import markup from './print-dialog.html?raw';
+import { errorText } from '../error-text';
 
 export const PRINT_TEXTS = {
   noItems: 'Primero agrega imágenes para imprimir.',
@@ -70,7 +72,7 @@ export function printState(): Readonly<typeof print> {
 }
 
 function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
 
 const PRINT_BUTTONS = ['printHeader', 'printSide'] as const;
@@ -105,15 +107,11 @@ function modal(): HTMLElement | null {
   return byId('printModal');
 }
 
-function isShown(): boolean {
-  const m = modal();
-  return !!m && !m.hidden;
-}
+const printWindow = modalWindow({ element: modal, dismiss: () => closePrint(), backdrop: true });
 
 export function closePrint(): void {
   print.generation++;
-  const m = modal();
-  if (m) m.hidden = true;
+  printWindow.close();
   release();
 }
 
@@ -167,8 +165,7 @@ async function printPreview(): Promise<void> {
   setDisabled(PRINT_BUTTONS, true);
   ensureMarkup();
   release();
-  const m = modal();
-  if (m) m.hidden = false;
+  printWindow.open();
   setStatus(PRINT_TEXTS.building);
   setDisabled(DIALOG_BUTTONS, true);
   const current = () => ticket === print.generation;
@@ -261,8 +258,6 @@ export function ensureMarkup(): boolean {
   return true;
 }
 
-let backdropPress = false;
-
 function bindDialog(): void {
   const m = modal();
   if (!m || m.dataset.bound) return;
@@ -271,21 +266,6 @@ function bindDialog(): void {
   byId('printConfirm')?.addEventListener('click', printFromViewer);
   byId('printOpenViewer')?.addEventListener('click', openViewer);
   byId('printDownload')?.addEventListener('click', () => void downloadPreview());
-  // Only a press that starts on the backdrop closes: a text selection ending there does not.
-  m.addEventListener('pointerdown', (event) => {
-    backdropPress = event.target === m;
-  });
-  m.addEventListener('click', (event) => {
-    const fromBackdrop = backdropPress && event.target === m;
-    backdropPress = false;
-    if (fromBackdrop) closePrint();
-  });
-}
-
-function onKey(event: KeyboardEvent): void {
-  if (event.key !== 'Escape' || !isShown()) return;
-  event.preventDefault();
-  closePrint();
 }
 
 /** Binds the side-panel print button and the window; safe to call again after the markup was replaced. */
@@ -302,7 +282,6 @@ export function bindPrint(): void {
 late.printCommand = printCommand;
 
 if (typeof window !== 'undefined') {
-  window.addEventListener('keydown', onKey);
   window.addEventListener('pagehide', release);
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', bindPrint, { once: true });
   else bindPrint();

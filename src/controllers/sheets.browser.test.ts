@@ -46,6 +46,27 @@ const frames = (n = 2) =>
     step(n);
   });
 
+/**
+ * Records every element a visibility watcher has reported on, so a test can wait for the
+ * report itself rather than for a number of frames (a busy machine delivers it later).
+ */
+function recordWatchReports(): Set<Element> {
+  const reported = new Set<Element>();
+  const Real = IntersectionObserver;
+  vi.stubGlobal(
+    'IntersectionObserver',
+    class extends Real {
+      constructor(callback: IntersectionObserverCallback, options?: IntersectionObserverInit) {
+        super((entries, observer) => {
+          callback(entries, observer);
+          for (const entry of entries) reported.add(entry.target);
+        }, options);
+      }
+    },
+  );
+  return reported;
+}
+
 function card(p: number): HTMLElement {
   return document.querySelector<HTMLElement>(`#pagesGrid .sheet-card[data-page="${p}"]`)!;
 }
@@ -479,6 +500,7 @@ describe('the dialog', () => {
   });
 
   it('paints on opening only the thumbnails near the visible part of the grid, and the rest as they scroll in', async () => {
+    const reported = recordWatchReports();
     sheets(60);
     for (let p = 0; p < 60; p++) addItem(p);
     syncAll();
@@ -486,8 +508,8 @@ describe('the dialog', () => {
     const grid = $('pagesGrid');
     const painted = () => grid.querySelectorAll('canvas[data-painted]').length;
     expect(painted()).toBe(0);
-    await vi.waitFor(() => expect(painted()).toBeGreaterThan(0));
-    await frames();
+    // The watcher's first report covers every card, near or far.
+    await vi.waitFor(() => expect(reported.size).toBe(60));
     const box = grid.getBoundingClientRect();
     const near150 = [...grid.querySelectorAll('canvas')].filter((c) => {
       const r = c.getBoundingClientRect();
@@ -574,6 +596,7 @@ describe('view modes and the strip', () => {
   });
 
   it('paints the strip thumbnails in view after a change to every sheet, and the others when scrolled to', async () => {
+    const reported = recordWatchReports();
     sheets(40);
     for (let p = 0; p < 40; p++) addItem(p);
     PagesManager.viewMode(true);
@@ -592,9 +615,8 @@ describe('view modes and the strip', () => {
     await vi.waitFor(() => {
       expect(near(probe(0), RED)).toBe(true);
       expect(near(probe(39), RED)).toBe(true);
+      expect(reported.has(strip.querySelector('.sheet-card[data-page="39"]')!)).toBe(true);
     });
-    await frames();
-    await frames();
 
     setValue('margin', 15);
     syncAll();

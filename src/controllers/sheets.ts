@@ -14,6 +14,7 @@
  */
 import '../styles/sheets.css';
 import { TavioDialogs } from '../components/dialogs';
+import { modalWindow } from '../components/modal';
 import { byId, clamp, el, type Item, late, type PageFlags, pxHeight, pxWidth, setValue, state, toast, staticFragment } from '../core';
 import { cfg, itemCopy, type PaperConfig, pageLocked, pageState, pageTotal } from '../models/document';
 import { paintImage, thumbnailSrc } from '../views/editor-view';
@@ -47,7 +48,6 @@ let activeSheet = 0;
 let stripOn = false;
 let lastChromeKey = '';
 let watcher: IntersectionObserver | null = null;
-let returnFocus: Element | null = null;
 
 function poster(): boolean {
   return state.mode === 'poster';
@@ -633,23 +633,12 @@ function ensureDialog(): DialogUi | null {
   return dialogUi;
 }
 
-let backdropPress = false;
-
 function bindDialog(d: DialogUi): void {
   d.close.addEventListener('click', () => close());
   byId('pagesDone')?.addEventListener('click', () => close());
   d.add.addEventListener('click', () => insertSheet(activeSheet, false));
   d.duplicate.addEventListener('click', () => insertSheet(activeSheet, true));
   d.remove.addEventListener('click', () => void deleteEmpty(activeSheet));
-  // Only a press that began on the backdrop closes: a drag that slips off a card must not.
-  d.modal.addEventListener('pointerdown', (e) => {
-    backdropPress = e.target === d.modal;
-  });
-  d.modal.addEventListener('click', (e) => {
-    const fromBackdrop = backdropPress && e.target === d.modal;
-    backdropPress = false;
-    if (fromBackdrop) close();
-  });
   bindCards(d.grid);
   bindDrops(d.grid);
 }
@@ -843,8 +832,15 @@ function markActive(): void {
 // ---------------------------------------------------------------------------
 // The dialog
 
+const sheetsWindow = modalWindow({
+  element: () => (dialogUi?.modal.isConnected ? dialogUi.modal : null),
+  dismiss: () => close(),
+  backdrop: true,
+  showClass: true,
+});
+
 function isOpen(): boolean {
-  return !!dialogUi && dialogUi.modal.isConnected && !dialogUi.modal.hidden;
+  return sheetsWindow.isOpen();
 }
 
 function open(): void {
@@ -855,9 +851,7 @@ function open(): void {
   const d = ensureDialog();
   if (!d) return;
   clampActive();
-  if (!isOpen()) returnFocus = document.activeElement;
-  d.modal.hidden = false;
-  d.modal.classList.add('show');
+  sheetsWindow.open();
   render();
   d.close.focus({ preventScroll: true });
 }
@@ -865,14 +859,10 @@ function open(): void {
 function close(): void {
   const d = dialogUi;
   if (!d || !isOpen()) return;
-  d.modal.classList.remove('show');
-  d.modal.hidden = true;
   watcher?.disconnect();
   watcher = null;
   d.grid.replaceChildren();
-  const back = returnFocus;
-  returnFocus = null;
-  if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+  sheetsWindow.close();
 }
 
 function render(): void {
@@ -936,27 +926,6 @@ function render(): void {
 function fillMini(img: HTMLImageElement, info: SheetInfo): void {
   const it = info.items.find((x) => x.id === Number(img.dataset.id));
   if (it) img.src = thumbnailSrc(it.src.el);
-}
-
-const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
-function onKey(e: KeyboardEvent): void {
-  if (!isOpen() || e.defaultPrevented || !dialogUi) return;
-  if (e.key === 'Escape') {
-    e.preventDefault();
-    close();
-    return;
-  }
-  // The page behind a modal window is out of reach: Tab goes round the window's own controls.
-  if (e.key !== 'Tab') return;
-  const items = Array.from(dialogUi.modal.querySelectorAll<HTMLElement>(FOCUSABLE));
-  if (items.length === 0) return;
-  const at = items.indexOf(document.activeElement as HTMLElement);
-  const last = items.length - 1;
-  if (at === -1 || (e.shiftKey && at === 0) || (!e.shiftKey && at === last)) {
-    e.preventDefault();
-    items[e.shiftKey ? last : 0].focus();
-  }
 }
 
 // ---------------------------------------------------------------------------
@@ -1264,7 +1233,6 @@ function setUp(): void {
 
 if (typeof document !== 'undefined') {
   window.PagesManager = PagesManager;
-  window.addEventListener('keydown', onKey);
   // The more-tools entry may be built by its menu's module, before or after this one.
   document.addEventListener('click', (e) => {
     if ((e.target as Element | null)?.closest?.('#moreOpenPages')) open();

@@ -7,10 +7,10 @@
  * The module also keeps two width / height pairs in proportion while their lock is on:
  * the side panel's custom size and the dialog's. Controls are bound by delegation from
  * the document so that they keep working when the page's markup is put in place again.
- * Escape is the editor keyboard's: it closes this dialog through `late.frequentSizes`.
  */
 import '../styles/size-presets.css';
 import { TavioDialogs } from '../components/dialogs';
+import { modalWindow } from '../components/modal';
 import { byId, el, late, rnd, toast, staticFragment } from '../core';
 import { primary } from '../models/document';
 import dialogMarkup from './size-presets.html?raw';
@@ -36,7 +36,6 @@ const EMPTY_FORM_SIZE = { w: 50, h: 70 };
 let sizes: FrequentSize[] = [];
 /** The size the dialog is editing: the record itself, so two sizes sharing an identity stay apart. */
 let editing: FrequentSize | null = null;
-let returnFocus: Element | null = null;
 
 /** A width / height pair with its lock; `r` is the pair's own proportion. */
 interface LockedPair {
@@ -123,9 +122,10 @@ function modal(): HTMLElement | null {
   return byId('sizeModal');
 }
 
+const sizesWindow = modalWindow({ element: modal, dismiss: () => close(), showClass: true });
+
 function isOpen(): boolean {
-  const m = modal();
-  return !!m && !m.hidden && m.classList.contains('show');
+  return sizesWindow.isOpen();
 }
 
 function renderSaved(): void {
@@ -182,21 +182,11 @@ function open(): void {
   if (!m) return;
   clearForm();
   dialogPair.r = ratioOf(numberIn(dialogPair.w), numberIn(dialogPair.h), dialogPair.r);
-  if (!isOpen()) returnFocus = document.activeElement;
-  m.hidden = false;
-  m.classList.add('show');
-  input('presetName')?.focus({ preventScroll: true });
+  sizesWindow.open(input('presetName'));
 }
 
 function close(): void {
-  const m = modal();
-  if (!m) return;
-  const wasOpen = isOpen();
-  m.classList.remove('show');
-  m.hidden = true;
-  const back = returnFocus;
-  returnFocus = null;
-  if (wasOpen && back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+  sizesWindow.close();
 }
 
 function readForm(): { name: string; w: number; h: number } | null {

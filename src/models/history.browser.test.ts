@@ -12,6 +12,7 @@ import {
   restore,
   undo,
 } from './history';
+import { stub } from '../test-support/late';
 
 function addItem(fields: Partial<Item> = {}): Item {
   return addBlankItem(fields, blankPicture(400, 300));
@@ -84,8 +85,8 @@ describe('recording entries', () => {
     const scheduleSave = vi.fn();
     const render = vi.fn();
     const syncAll = vi.fn();
-    late.projectStore = { init: async () => {}, scheduleSave };
-    late.tavioHistory = { render };
+    late.projectStore = stub({ init: async () => {}, scheduleSave });
+    late.tavioHistory = stub({ render });
     late.syncAll = syncAll;
     commit();
     expect(scheduleSave).toHaveBeenCalledTimes(1);
@@ -118,7 +119,7 @@ describe('undo and redo', () => {
     const syncAll = vi.fn();
     const scheduleSave = vi.fn();
     late.syncAll = syncAll;
-    late.projectStore = { init: async () => {}, scheduleSave };
+    late.projectStore = stub({ init: async () => {}, scheduleSave });
     const it = threeSteps();
     expect(labels()).toEqual(['Inicio del trabajo', 'Añadir 1 imagen', 'Mover o distribuir']);
     state.selected.add(it.id);

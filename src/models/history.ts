@@ -241,7 +241,7 @@ function typingTarget(target: EventTarget | null): boolean {
 }
 
 function dialogShown(): boolean {
-  return !!document.querySelector('.modal.show:not([hidden])');
+  return !!late.modals?.anyOpen();
 }
 
 /** Ctrl+Z undoes, Ctrl+Y and Ctrl+Shift+Z redo (Cmd counts as Ctrl); text fields keep their own undo. */

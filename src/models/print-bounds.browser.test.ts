@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import pageHtml from '../../index.html?raw';
-import { type Item, late, setValue, state } from '../core';
+import { type Item, late, type LateModules, setValue, state } from '../core';
 import { addItem as addBlankItem, blankPicture, resetDocument } from '../test-support/state';
 import { PrintBounds } from './print-bounds';
 
@@ -29,7 +29,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const key of Object.keys(calls)) delete late[key];
+  for (const key of Object.keys(calls) as (keyof LateModules)[]) delete late[key];
   Object.assign(late, saved);
 });
 

@@ -7,7 +7,7 @@
  * padlock `stayInPrint`. Editing commands ask `enabled()` first; the module itself only
  * acts when the padlock is turned on.
  */
-import { checked, type Item, type ItemSnapshot, late, type PrintBoundsModule, rnd, state, toast } from '../core';
+import { checked, type Item, type ItemSnapshot, late, rnd, state, toast } from '../core';
 import { cfg, chosen, pageLocked } from './document';
 
 /** Slack on every comparison with the area's edges, so that float noise never counts as outside. */
@@ -185,7 +185,7 @@ export const PrintBounds = {
     const a = area();
     return chosen().some((it) => !isInside(a, it));
   },
-} satisfies PrintBoundsModule;
+};
 
 /**
  * Turning the padlock on brings back what it can. Items on locked sheets are left where

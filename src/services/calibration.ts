@@ -7,10 +7,12 @@
  * independent of the document's paper. The file is built anew for every use.
  */
 import '../styles/calibration.css';
+import { modalWindow } from '../components/modal';
 import { byId, el, toast, staticFragment } from '../core';
 import { download } from './export';
 import { Writer } from './pdf';
 import markup from './calibration.html?raw';
+import { errorText } from '../error-text';
 
 export const CALIBRATION_FILE_NAME = 'Calibracion_Print_Tavio_A4_100mm.pdf';
 export const CALIBRATION_URL_MS = 120_000;
@@ -75,15 +77,15 @@ function modal(): HTMLElement | null {
   return byId('calibrationModal');
 }
 
+const calibrationWindow = modalWindow({ element: modal, dismiss: () => closeCalibration(), backdrop: true });
+
 export function openCalibration(): void {
   ensureMarkup();
-  const m = modal();
-  if (m) m.hidden = false;
+  calibrationWindow.open();
 }
 
 export function closeCalibration(): void {
-  const m = modal();
-  if (m) m.hidden = true;
+  calibrationWindow.close();
 }
 
 export async function downloadCalibration(): Promise<void> {
@@ -91,7 +93,7 @@ export async function downloadCalibration(): Promise<void> {
     await download(pdf(), CALIBRATION_FILE_NAME);
   } catch (error) {
     console.error(error);
-    toast(`No se pudo exportar: ${error instanceof Error ? error.message : String(error)}`);
+    toast(`No se pudo exportar: ${errorText(error)}`);
   }
 }
 
@@ -110,13 +112,6 @@ export function printCalibration(): void {
   }
   tab.location.href = url;
   setTimeout(() => URL.revokeObjectURL(url), CALIBRATION_URL_MS);
-}
-
-function onKey(event: KeyboardEvent): void {
-  const m = modal();
-  if (event.key !== 'Escape' || !m || m.hidden) return;
-  event.preventDefault();
-  closeCalibration();
 }
 
 /** Inserts the window once; true when it is (now) in the page. */
@@ -138,8 +133,6 @@ function ensureOpener(): void {
   );
 }
 
-let keysBound = false;
-let backdropPress = false;
 
 /** Binds the window and its opener; safe to call again. */
 function init(): void {
@@ -156,18 +149,6 @@ function init(): void {
     byId('closeCalibration')?.addEventListener('click', closeCalibration);
     byId('downloadCalibration')?.addEventListener('click', () => void downloadCalibration());
     byId('printCalibration')?.addEventListener('click', printCalibration);
-    m.addEventListener('pointerdown', (event) => {
-      backdropPress = event.target === m;
-    });
-    m.addEventListener('click', (event) => {
-      const fromBackdrop = backdropPress && event.target === m;
-      backdropPress = false;
-      if (fromBackdrop) closeCalibration();
-    });
-  }
-  if (!keysBound) {
-    keysBound = true;
-    window.addEventListener('keydown', onKey);
   }
 }
 

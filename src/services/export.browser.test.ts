@@ -20,6 +20,7 @@ import { PDFHighFidelity } from './pdf';
 import { makeItem } from '../test-support/items';
 import { type ParsedPdf, parseBlob } from './pdf/test-pdf';
 import { cfg } from '../models/document';
+import { stub } from '../test-support/late';
 
 const RED = [220, 20, 20];
 const WHITE = [255, 255, 255];
@@ -561,7 +562,7 @@ describe('export command', () => {
 describe('engine setting', () => {
   it('shows the resolution only for JPEG pages, and saves the change', () => {
     const scheduleSave = vi.fn();
-    late.projectStore = { init: async () => {}, scheduleSave };
+    late.projectStore = stub({ init: async () => {}, scheduleSave });
     const field = document.getElementById('compatDpiField')!;
     expect(field.hidden).toBe(true);
     expect(field.contains(document.getElementById('exportDpi'))).toBe(true);

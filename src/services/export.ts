@@ -34,6 +34,7 @@ import { paintImage } from '../views/editor-view';
 import { paintPrintPage, printPlan } from '../views/sheets-view';
 import { ImageSource } from './image-source';
 import { nextDisplayFrame, PDFHighFidelity, Writer } from './pdf';
+import { errorText } from '../error-text';
 
 export const EXPORT_MESSAGES = {
   noItems: 'Agrega imágenes primero',
@@ -72,7 +73,7 @@ export let lastAutoPdfFallback = '';
 export type ExportProgress = (position: number, total: number, phase?: string) => void;
 
 function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
 
 // ---------------------------------------------------------------------------

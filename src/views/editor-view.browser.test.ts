@@ -4,6 +4,7 @@ import { cfg, defaultItem } from '../models/document';
 import { mountEditorPage } from '../test-support/page';
 import { resetDocument } from '../test-support/state';
 import { bindView, dimensions, draw, queueDraw, renderThumbs, syncAll, syncInspect, thumbnailSrc } from './editor-view';
+import type { Stub } from '../test-support/late';
 
 // ---------------------------------------------------------------------------
 // Fixtures
@@ -90,9 +91,9 @@ function nextFrame(): Promise<void> {
 }
 
 const savedLate: Partial<LateModules> = {};
-function stubLate<K extends keyof LateModules>(key: K, value: LateModules[K]): void {
+function stubLate<K extends keyof LateModules>(key: K, value: Stub<LateModules[K]>): void {
   if (!(key in savedLate)) savedLate[key] = late[key];
-  late[key] = value;
+  late[key] = value as LateModules[K];
 }
 
 beforeEach(() => {
@@ -107,10 +108,8 @@ beforeEach(() => {
 afterEach(() => {
   queueDraw.cancel();
   document.documentElement.classList.remove('mobile-editor-active');
-  for (const key of Object.keys(savedLate) as (keyof LateModules)[]) {
-    late[key] = savedLate[key];
-    delete savedLate[key];
-  }
+  Object.assign(late, savedLate);
+  for (const key of Object.keys(savedLate) as (keyof LateModules)[]) delete savedLate[key];
 });
 
 // ---------------------------------------------------------------------------
@@ -399,7 +398,7 @@ describe('settings texts', () => {
     addItem({ x: -20 });
     addItem({ x: 150 });
     addItem({ x: 10 });
-    stubLate('printBounds', { inside: (it: Item) => it.x >= 0 && it.x + it.w <= 202 } as unknown as LateModules['printBounds']);
+    stubLate('printBounds', { inside: (it: Item) => it.x >= 0 && it.x + it.w <= 202 });
     dimensions();
     const right = byId('statusRight')!;
     expect(right.textContent).toBe('⚠ 2 imagen(es) fuera del área imprimible');

@@ -25,6 +25,7 @@ import {
 import { cfg, chosen, fitsCanvas, frameRect, getPosterPlan, type PaperConfig, pageState, pageTotal, setSelection } from '../models/document';
 import { PosterPlan, type Tile } from '../models/poster-plan';
 import { canvasGeometry, dpiEstimate, dpiQuality, mipLevel, SHEET_GAP, SHEET_TOP } from './view-geometry';
+import { errorText } from '../error-text';
 
 // ---------------------------------------------------------------------------
 // Item painting
@@ -652,7 +653,7 @@ export function dimensions(): void {
         ? `${plan.totalPieces} piezas de montaje → ${plan.sheets} hojas optimizadas (${plan.totalPieces - plan.sheets} hojas menos frente al 1:1)`
         : `${plan.totalPieces} piezas → ${c.cols * c.rows} hojas sin optimizar`;
     } catch (error) {
-      info = `⚠ ${error instanceof Error ? error.message : String(error)}`;
+      info = `⚠ ${errorText(error)}`;
     }
     setText(byId('posterPackInfo'), info);
   }

@@ -7,6 +7,7 @@ import '../../views/editor-view';
 import { ImageSource } from '../image-source';
 import { autosaveSuspension, connectProjectIO, isAutosaveSuspended, ProjectIO } from './document-io';
 import { type FileSourceEntry, fileSourceEntry, ProjectMessages, type ProjectRecord } from './format';
+import { stub } from '../../test-support/late';
 
 // ---------------------------------------------------------------------------
 // Fixtures
@@ -105,7 +106,7 @@ beforeEach(async () => {
     clearPendingRecovery: undefined,
   });
   scheduled.length = 0;
-  late.projectStore = { init: async () => {}, scheduleSave: () => scheduled.push(isAutosaveSuspended()) };
+  late.projectStore = stub({ init: async () => {}, scheduleSave: () => scheduled.push(isAutosaveSuspended()) });
   await openDocument();
 });
 

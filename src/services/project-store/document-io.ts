@@ -6,9 +6,7 @@
  * How the restore meets its neighbours, which are loaded after it or composed with it:
  * - Autosave suspension: while a record is being rebuilt, `autosaveSuspension.suspended`
  *   is true (also readable as `isAutosaveSuspended()`); the autosave module checks it in
- *   its request and write paths and does nothing while it is set. When the composed
- *   store also offers `suspend()` and `resume()` (through `late.projectStore`), they are
- *   called around the same span.
+ *   its request and write paths and does nothing while it is set.
  * - Bound file and pending recovery: the file and autosave modules lend them through
  *   `connectProjectIO({ getBoundFile, setBoundFile, hasPendingRecovery, clearPendingRecovery })`.
  *   Without them the restore falls back to the store's `detachFile` and
@@ -42,6 +40,7 @@ import {
   type StoredSourceEntry,
   sourceEntryHead,
 } from './format';
+import { asShownError, errorText } from '../../error-text';
 
 // ---------------------------------------------------------------------------
 // Neighbours
@@ -72,19 +71,12 @@ export function isAutosaveSuspended(): boolean {
   return suspensions > 0;
 }
 
-function storeOp(name: string): ((...args: unknown[]) => unknown) | undefined {
-  const op = late.projectStore?.[name];
-  return typeof op === 'function' ? (op as (...args: unknown[]) => unknown).bind(late.projectStore) : undefined;
-}
-
 function suspendAutosave(): void {
   suspensions++;
-  storeOp('suspend')?.();
 }
 
 function resumeAutosave(): void {
   suspensions = Math.max(0, suspensions - 1);
-  storeOp('resume')?.();
 }
 
 function boundFile(): unknown {
@@ -93,12 +85,12 @@ function boundFile(): unknown {
 
 function setBoundFile(file: unknown): void {
   if (connections.setBoundFile) connections.setBoundFile(file);
-  else if (file == null) storeOp('detachFile')?.();
+  else if (file == null) late.projectStore?.detachFile();
 }
 
 function hasPendingRecovery(): boolean {
   if (connections.hasPendingRecovery) return connections.hasPendingRecovery();
-  return !!storeOp('hasPendingRecovery')?.();
+  return !!late.projectStore?.hasPendingRecovery();
 }
 
 function clearPendingRecovery(): void {
@@ -110,11 +102,11 @@ function clearPendingRecovery(): void {
 }
 
 function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
 
 function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
+  return asShownError(error);
 }
 
 // ---------------------------------------------------------------------------
