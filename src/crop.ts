@@ -5,7 +5,7 @@
  * and gives the item (or its whole quick-job batch) the cut picture as a new source.
  */
 import './styles/crop.css';
-import { byId, type Item, late, type PictureElement, pxHeight, pxWidth, state, toast } from './core';
+import { byId, type Item, late, staticFragment, type PictureElement, pxHeight, pxWidth, state, toast } from './core';
 import cropMarkup from './crop.html?raw';
 import {
   type CropAction,
@@ -17,7 +17,7 @@ import {
   moveAction,
   startAction,
 } from './crop-geometry';
-import { bindSurface, editingWindow, fitSurface, insertOnce, targetIs } from './image-editing-dialog';
+import { bindSurface, editingWindow, fitSurface, targetIs } from './image-editing-dialog';
 import { autoGrid, chosen, defaultContent, primary } from './models/document';
 import { commit } from './models/history';
 import { ImageSource } from './services/image-source';
@@ -269,7 +269,8 @@ function pointerUp(): void {
 // Markup and bindings
 
 function ensureDialog(): void {
-  insertOnce('cropModal', cropMarkup);
+  if (byId('cropModal') || !document.body) return;
+  document.body.append(staticFragment(cropMarkup));
 }
 
 function onClick(e: MouseEvent): void {

@@ -5,9 +5,9 @@
  * pieces of the same quick job, scaled to the size of the large shared print.
  */
 import './styles/crop.css';
-import { byId, type ContentRecord, clamp, type Item, late, rnd, state, toast } from './core';
+import { byId, type ContentRecord, clamp, type Item, late, staticFragment, rnd, state, toast } from './core';
 import frameMarkup from './frame-editor.html?raw';
-import { bindSurface, editingWindow, fitSurface, insertOnce, targetIs } from './image-editing-dialog';
+import { bindSurface, editingWindow, fitSurface, targetIs } from './image-editing-dialog';
 import { chosen, contentData, defaultContent, itemCopy, primary } from './models/document';
 import { commit } from './models/history';
 import { paintImage, syncAll } from './views/editor-view';
@@ -233,7 +233,8 @@ function onInput(e: Event): void {
 }
 
 function ensureDialog(): void {
-  insertOnce('frameModal', frameMarkup);
+  if (byId('frameModal') || !document.body) return;
+  document.body.append(staticFragment(frameMarkup));
 }
 
 /** Bound on the document, so the dialog keeps working when the page's markup is put in place again. */

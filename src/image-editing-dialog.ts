@@ -1,10 +1,10 @@
 /*
  * What the crop dialog and the frame editor share: showing and hiding their window
  * the way the editor's other dialogs do, sizing their drawing surface for the screen,
- * and their markup put in place once.
+ * and their pointer bindings.
  */
 import { modalWindow } from './components/modal';
-import { byId, staticFragment } from './core';
+import { byId } from './core';
 
 const DENSITY_MAX = 2;
 
@@ -42,12 +42,6 @@ export function fitSurface(c: HTMLCanvasElement, width: number, height: number):
   }
   if (c.style.width !== `${width}px`) c.style.width = `${width}px`;
   return d;
-}
-
-/** Puts the dialog's markup in the page unless `modalId` is already there. */
-export function insertOnce(modalId: string, markup: string): void {
-  if (byId(modalId) || !document.body) return;
-  document.body.append(staticFragment(markup));
 }
 
 export function targetIs(e: Event, id: string): boolean {
