@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { halves, importPictures, openEditor, pngPicture } from './support/editor';
+import { isRed, listImages, qpdfCheck, renderPage, saveDownload } from './support/pdf-tools';
 
 const redAndBlue = (w: number, h: number) => halves(w, h, '#d2261f', '#1f5fd1');
 
@@ -65,6 +66,54 @@ test.describe('at desktop size', () => {
     await expect(page.locator('#toast')).toHaveText(/^Contenido actualizado dentro de [\d.]+ × [\d.]+ mm$/);
     expect(problems).toEqual([]);
   });
+});
+
+test('a photo cut to a square is printed from its own JPEG at the cut\'s full size', async ({ page }) => {
+  const problems = await openEditor(page);
+  const w = 1800;
+  const h = 1200;
+  const jpeg = await page.evaluate(
+    async ({ w, h }) => {
+      const c = document.createElement('canvas');
+      c.width = w;
+      c.height = h;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#d2261f';
+      g.fillRect(0, 0, w / 2, h);
+      g.fillStyle = '#1f5fd1';
+      g.fillRect(w / 2, 0, w / 2, h);
+      const blob = await new Promise<Blob>((resolve) => c.toBlob((b) => resolve(b!), 'image/jpeg', 0.92));
+      let s = '';
+      for (const byte of new Uint8Array(await blob.arrayBuffer())) s += String.fromCharCode(byte);
+      return btoa(s);
+    },
+    { w, h },
+  );
+  await importPictures(page, [{ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') }]);
+  await page.locator('#thumbs .thumb').first().click();
+  await page.locator('#quickCrop').click();
+  await page.locator('#cropAspect').selectOption('square');
+  // The frame moved to the left edge: the cut is the red half and a little of the blue.
+  const surface = (await page.locator('#cropCanvas').boundingBox())!;
+  await page.mouse.move(surface.x + surface.width / 2, surface.y + surface.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(surface.x, surface.y + surface.height / 2, { steps: 4 });
+  await page.mouse.up();
+  await page.locator('#applyCrop').click();
+  await expect(page.locator('#toast')).toHaveText('Recorte aplicado: 1032 × 1032 píxeles');
+  const download = page.waitForEvent('download');
+  await page.locator('#exportTop').click();
+  const path = await saveDownload(await download);
+  qpdfCheck(path);
+  const [image] = listImages(path);
+  expect(image).toMatchObject({ type: 'image', width: 1032, height: 1032, enc: 'jpeg' });
+  // The grid puts the square 202 mm wide in the middle of the sheet: red over 87 % of it, then blue.
+  const raster = renderPage(path, 1, 30);
+  expect(isRed(raster.at(4 + 202 * 0.4, 148.5))).toBe(true);
+  const [r, , b] = raster.at(4 + 202 * 0.96, 148.5);
+  expect(b).toBeGreaterThan(150);
+  expect(r).toBeLessThan(90);
+  expect(problems).toEqual([]);
 });
 
 test.describe('on a phone', () => {

@@ -5,6 +5,7 @@ import { defaultItem } from './models/document';
 import { commit, undo } from './models/history';
 import { ImageSource } from './services/image-source';
 import { PDFHighFidelity } from './services/pdf/high-fidelity';
+import { parseBlob } from './services/pdf/test-pdf';
 import { pictureBytes } from './services/project-store/document-io';
 import { surfaceSourceSettled } from './services/surface-source';
 import { paper } from './test-support/items';
@@ -196,7 +197,21 @@ describe('applying', () => {
     expect(near(pixelAt(cut.el as CanvasImageSource, 35, 30), RED)).toBe(true);
   });
 
-  it('saves and prints the cut as its own JPEG, passed into the PDF as it is', async () => {
+  it('prints the cut at once as its own JPEG, passed into the PDF as it is', async () => {
+    const it = place(await photo(2000, 1400));
+    select(it);
+    await openCrop();
+    applyCrop();
+    expect(it.src.blob).toBeUndefined();
+    const built = await PDFHighFidelity.build({ config: paper(), sheetCount: 1, items: [it], mode: 'exact', exportDpi: '300' });
+    expect(built.stats).toMatchObject({ sources: 1, jpegOriginals: 1, losslessImages: 0 });
+    const pdf = await parseBlob(built.blob);
+    const image = pdf.objects.find((o) => o.body.includes('/Subtype /Image'))!;
+    expect(image.body).toContain('/Width 1720 /Height 1204');
+    expect(image.body).toContain('/DCTDecode');
+  });
+
+  it('saves the cut as its own JPEG', async () => {
     const it = place(await photo(2000, 1400));
     select(it);
     await openCrop();
@@ -209,8 +224,6 @@ describe('applying', () => {
     const decoded = await createImageBitmap(bytes);
     expect([decoded.width, decoded.height]).toEqual([1720, 1204]);
     decoded.close();
-    const built = await PDFHighFidelity.build({ config: paper(), sheetCount: 1, items: [it], mode: 'exact', exportDpi: '300' });
-    expect(built.stats).toMatchObject({ sources: 1, jpegOriginals: 1, losslessImages: 0 });
   });
 
   it('cuts a fresh cut again at once, from its full resolution and as JPEG', async () => {
