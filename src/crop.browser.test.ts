@@ -305,7 +305,7 @@ describe('applying', () => {
 });
 
 describe('closing', () => {
-  it.each(['closeCrop', 'cancelCrop', 'Escape'])('%s releases the original and leaves the item as it was', async (how) => {
+  it.each(['closeCrop', 'cancelCrop', 'Escape', 'backdrop'])('%s releases the original and leaves the item as it was', async (how) => {
     const src = await photo(2000, 1000);
     const it = place(src);
     select(it);
@@ -327,7 +327,10 @@ describe('closing', () => {
       [1200, 600],
     ]);
     if (how === 'Escape') document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-    else $(how).click();
+    else if (how === 'backdrop') {
+      $('cropModal').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      $('cropModal').click();
+    } else $(how).click();
     expect(release).toHaveBeenCalledTimes(1);
     expect(shown()).toBe(false);
     expect(crop()).toBeNull();

@@ -100,6 +100,18 @@ describe('opening and the preview', () => {
     expect(near(previewPixel(0.25, 0.5), BLUE)).toBe(true);
   });
 
+  it('fits the preview to the window again when the window changes size', () => {
+    select(addItem({ w: 150, h: 50 }));
+    openFrameEditor();
+    const c = $<HTMLCanvasElement>('frameCanvas');
+    expect(c.style.width).toBe('700px');
+    document.querySelector<HTMLElement>('#frameModal .frame-card')!.style.width = '400px';
+    window.dispatchEvent(new Event('resize'));
+    const stage = $('frameStage').clientWidth;
+    expect(c.style.width).toBe(`${stage - 36}px`);
+    expect(c.getBoundingClientRect().height).toBeCloseTo((stage - 36) / 3, 0);
+  });
+
   it('clips a circular sticker in the preview', () => {
     select(addItem({ w: 50, h: 50, shape: 'circle', fit: 'cover' }, halves()));
     openFrameEditor();
@@ -156,7 +168,7 @@ describe('the controls', () => {
 });
 
 describe('applying and cancelling', () => {
-  it.each(['cancelFrame', 'closeFrame', 'Escape'])('%s after several changes leaves the item exactly as it was', (how) => {
+  it.each(['cancelFrame', 'closeFrame', 'Escape', 'backdrop'])('%s after several changes leaves the item exactly as it was', (how) => {
     const it = addItem({ content: { scale: 1.2, dx: 1, dy: 2, flipX: false, flipY: true } });
     const before = itemCopy(it);
     select(it);
@@ -165,7 +177,10 @@ describe('applying and cancelling', () => {
     $('frameFlipH').click();
     dragBy(40, 20);
     if (how === 'Escape') document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-    else $(how).click();
+    else if (how === 'backdrop') {
+      $('frameModal').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      $('frameModal').click();
+    } else $(how).click();
     expect(shown()).toBe(false);
     expect(frameState).toBeNull();
     expect(itemCopy(it)).toEqual(before);
