@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { halves, importPictures, openEditor, pngPicture } from './support/editor';
+import { halves, importPictures, openEditor, pngBase64, pngPicture } from './support/editor';
 import { isRed, listImages, qpdfCheck, renderPage, saveDownload } from './support/pdf-tools';
 
 const redAndBlue = (w: number, h: number) => halves(w, h, '#d2261f', '#1f5fd1');
@@ -72,23 +72,7 @@ test('a photo cut to a square is printed from its own JPEG at the cut\'s full si
   const problems = await openEditor(page);
   const w = 1800;
   const h = 1200;
-  const jpeg = await page.evaluate(
-    async ({ w, h }) => {
-      const c = document.createElement('canvas');
-      c.width = w;
-      c.height = h;
-      const g = c.getContext('2d')!;
-      g.fillStyle = '#d2261f';
-      g.fillRect(0, 0, w / 2, h);
-      g.fillStyle = '#1f5fd1';
-      g.fillRect(w / 2, 0, w / 2, h);
-      const blob = await new Promise<Blob>((resolve) => c.toBlob((b) => resolve(b!), 'image/jpeg', 0.92));
-      let s = '';
-      for (const byte of new Uint8Array(await blob.arrayBuffer())) s += String.fromCharCode(byte);
-      return btoa(s);
-    },
-    { w, h },
-  );
+  const jpeg = await pngBase64(page, w, h, redAndBlue(w, h), 'image/jpeg');
   await importPictures(page, [{ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') }]);
   await page.locator('#thumbs .thumb').first().click();
   await page.locator('#quickCrop').click();

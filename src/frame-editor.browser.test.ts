@@ -4,7 +4,7 @@ import { closeFrameEditor, frameState, openFrameEditor } from './frame-editor';
 import { itemCopy } from './models/document';
 import { commit } from './models/history';
 import { mountEditorPage } from './test-support/page';
-import { BLUE, near, RED } from './test-support/pictures';
+import { BLUE, halvesCanvas, near, RED } from './test-support/pictures';
 import { addItem, resetDocument, resetHistory, select } from './test-support/state';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -13,18 +13,7 @@ const labels = () => state.historyMeta.map((m) => m.label);
 const shown = () => $('frameModal').classList.contains('show') && !$('frameModal').hidden;
 const working = () => frameState!.copy.content;
 
-/** A picture red on the left half and blue on the right. */
-function halves(w = 300, h = 200): HTMLCanvasElement {
-  const c = document.createElement('canvas');
-  c.width = w;
-  c.height = h;
-  const g = c.getContext('2d')!;
-  g.fillStyle = `rgb(${RED.join(',')})`;
-  g.fillRect(0, 0, w / 2, h);
-  g.fillStyle = `rgb(${BLUE.join(',')})`;
-  g.fillRect(w / 2, 0, w / 2, h);
-  return c;
-}
+const halves = (w = 300, h = 200) => halvesCanvas(w, h);
 
 function previewPixel(fx: number, fy: number): number[] {
   const c = $<HTMLCanvasElement>('frameCanvas');
