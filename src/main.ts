@@ -24,6 +24,8 @@ import './controllers/arrange';
 import './models/print-bounds';
 import './controllers/sheets';
 import './controllers/size-presets';
+import './frame-editor';
+import './crop';
 import './advanced-crop';
 import './views/sheets-view';
 import './services/export';

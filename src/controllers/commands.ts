@@ -607,6 +607,14 @@ function openQuickImport(): void {
   byId<HTMLInputElement>('files')?.click();
 }
 
+function openCrop(): void {
+  run(() => late.openCrop?.());
+}
+
+function openFrameEditor(): void {
+  run(() => late.openFrameEditor?.());
+}
+
 function openAdvancedCrop(): void {
   run(() => late.advancedCrop?.open());
 }
@@ -622,7 +630,9 @@ const EDIT_TOOLS: readonly ToolDef[] = [
   { id: 'rotate', label: '⟳ Girar 90°', title: 'Girar la imagen 90° · Ctrl+Shift+R' },
   { id: 'flipH', label: '↔ Reflejar horizontal', title: 'Reflejar horizontal' },
   { id: 'flipV', label: '↕ Reflejar vertical', title: 'Reflejar vertical' },
+  { id: 'quickCrop', label: '✂ Recortar', title: 'Recortar fotografía' },
   { id: 'quickAdvancedCrop', label: '⬡ Recorte avanzado', title: 'Recorte avanzado · Shift+R' },
+  { id: 'quickFrame', label: '▣ Editar contenido', title: 'Editar contenido del marco' },
   { id: 'auto', label: '▦ Reacomodar', title: 'Reacomodar las imágenes según el modo de acomodo' },
   { id: 'clear', label: '✕ Vaciar', title: 'Vaciar el trabajo actual' },
 ];
@@ -741,6 +751,11 @@ const CLICKS: Record<string, () => unknown> = {
   flipV: () => flipSelected('flipY'),
   quickAdvancedCrop: openAdvancedCrop,
   inspectAdvancedCrop: openAdvancedCrop,
+  quickCrop: openCrop,
+  inspectCrop: openCrop,
+  quickFrame: openFrameEditor,
+  frameEdit: openFrameEditor,
+  inspectFrame: openFrameEditor,
   auto: relayout,
 };
 

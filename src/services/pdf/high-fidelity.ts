@@ -12,6 +12,7 @@ import type { ImageSourceRecord, Item, LayoutMode, PictureElement } from '../../
 import type { PaperConfig } from '../../models/document';
 import type { PosterPrintPlan } from '../../models/poster-plan';
 import { ImageSource } from '../image-source';
+import { surfaceSourceSettled } from '../surface-source';
 import { sheetContent } from './content';
 import { type JpegInfo, jpegInfo, readJpegInfos } from './jpeg-info';
 import { deflate, pixelSize, requiredSize, sourceSize, splitSamples, type TakePixels, takePixels } from './pixels';
@@ -151,6 +152,9 @@ async function build(input: BuildInput): Promise<BuildResult> {
     index.set(it.src, sources.length);
     sources.push(it.src);
   }
+
+  // A fresh crop is still being encoded: its JPEG goes in as it is once done, instead of its pixels.
+  await Promise.all(sources.map(surfaceSourceSettled));
 
   // The JPEG headers are read together before anything is embedded: one read of all
   // the heads instead of a round trip per photo, which would dominate a build of
