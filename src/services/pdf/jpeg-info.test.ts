@@ -119,8 +119,10 @@ const iccChunk = (n: number, count: number, bytes: number[]) => [...'ICC_PROFILE
 /** A profile header of 132 bytes with the given class and colour space, then a body byte. */
 function profileHead(cls: string, space: string, body = 7): number[] {
   const head = Array(132).fill(0);
-  [...cls].forEach((c, i) => (head[12 + i] = c.charCodeAt(0)));
-  [...space].forEach((c, i) => (head[16 + i] = c.charCodeAt(0)));
+  for (let i = 0; i < 4; i++) {
+    head[12 + i] = cls.charCodeAt(i);
+    head[16 + i] = space.charCodeAt(i);
+  }
   return [...head, body];
 }
 
