@@ -250,7 +250,8 @@ async function build(input: BuildInput): Promise<BuildResult> {
   const pool = !seams && PixelPool.available() ? new PixelPool() : null;
   const inWorkers = sources.map((src, i) => {
     if (!pool || plans[i]) return null;
-    const job = pool.run(workerPicture(src), requiredSize(input.items, src, input.exportDpi));
+    const size = sizeOf(src);
+    const job = pool.run(workerPicture(src), requiredSize(input.items, src, input.exportDpi), size.w * size.h);
     // Awaited in order later; until then a failure must not count as unhandled.
     job.catch(() => {});
     return job;
@@ -277,10 +278,12 @@ async function build(input: BuildInput): Promise<BuildResult> {
             if (!workerGaveUp(error)) throw error;
           }
         }
-        // Without workers the page does the work, one original at a time.
-        px ??= await pixelsOnPage(src, requiredSize(input.items, src, input.exportDpi), input);
+        if (!px) {
+          // Without workers the page does the work, one original at a time.
+          px = await pixelsOnPage(src, requiredSize(input.items, src, input.exportDpi), input);
+          worked = true;
+        }
         entry = writePixels(w, px);
-        worked ||= !job;
       }
       entries.push(entry);
       if (i % 2 === 0 && worked) {

@@ -7,12 +7,21 @@
 import { type DeflatedPixels, type PixelJob, type PixelReply, WORKER_FAILED } from './pixel-job';
 import type { PixelSize } from './pixels';
 
-/** Each worker holds one decoded original at a time, so this also bounds the memory a build takes. */
-export const MAX_PIXEL_WORKERS = 4;
+export const MAX_PIXEL_WORKERS = 6;
+
+/**
+ * Source pixels being worked on at once, over all workers. A worker holds a picture
+ * decoded, drawn and read back (about 16 bytes per pixel at its peak), so this keeps a
+ * build of large photos to a few of them at a time (two of 24 megapixels, four of 12)
+ * while small pictures fill every worker. One picture alone always runs, whatever its size.
+ */
+export const MAX_PIXELS_IN_FLIGHT = 48_000_000;
 
 interface Task {
   picture: () => Promise<Blob | ImageBitmap>;
   need: PixelSize;
+  /** Source pixels, for the budget. */
+  cost: number;
   resolve: (px: DeflatedPixels) => void;
   reject: (error: Error) => void;
 }
@@ -45,17 +54,18 @@ export class PixelPool {
   }
 
   /**
-   * The deflated samples of one picture at the size its use needs. `picture` is called
-   * only when a worker takes the task, so bitmaps of pictures without a file are made
-   * one worker's worth at a time. Fails with WORKER_FAILED when no worker can run.
+   * The deflated samples of one picture at the size its use needs; `cost` is its source
+   * pixel count. `picture` is called only when a worker takes the task, so bitmaps of
+   * pictures without a file are made one worker's worth at a time. Fails with
+   * WORKER_FAILED when no worker can run.
    */
-  run(picture: () => Promise<Blob | ImageBitmap>, need: PixelSize): Promise<DeflatedPixels> {
+  run(picture: () => Promise<Blob | ImageBitmap>, need: PixelSize, cost = 0): Promise<DeflatedPixels> {
     return new Promise((resolve, reject) => {
       if (this.broken || this.closed) {
         reject(new Error(WORKER_FAILED));
         return;
       }
-      this.queue.push({ picture, need, resolve, reject });
+      this.queue.push({ picture, need, cost, resolve, reject });
       this.pump();
     });
   }
@@ -76,8 +86,14 @@ export class PixelPool {
     for (const task of this.queue.splice(0)) task.reject(new Error(WORKER_FAILED));
   }
 
+  private inFlight(): number {
+    return this.slots.reduce((sum, s) => sum + (s.task?.cost ?? 0), 0);
+  }
+
   private pump(): void {
     while (this.queue.length && !this.broken && !this.closed) {
+      const busy = this.slots.some((s) => s.task);
+      if (busy && this.inFlight() + this.queue[0].cost > MAX_PIXELS_IN_FLIGHT) return;
       let slot = this.slots.find((s) => !s.task);
       if (!slot) {
         if (this.slots.length >= this.size) return;

@@ -22,15 +22,18 @@ async function work(job: PixelJob): Promise<PixelReply> {
       return { id: job.id, error: DECODE_FAILED };
     }
   } else bitmap = job.picture;
+  let size: { w: number; h: number };
+  let samples: ReturnType<typeof splitSamples>;
   try {
-    const size = pixelSize(bitmap.width, bitmap.height, job.need.w, job.need.h);
-    const px = takePixels(bitmap, size);
-    const { rgb, alpha } = splitSamples(px.data);
-    const [rgbZ, alphaZ] = await Promise.all([deflate(rgb), alpha ? deflate(alpha) : null]);
-    return { id: job.id, w: px.w, h: px.h, rgb: rgbZ, alpha: alphaZ };
+    size = pixelSize(bitmap.width, bitmap.height, job.need.w, job.need.h);
+    // The decoded picture and the RGBA copy go as soon as the samples are split, so a
+    // worker holds one full-size copy at a time while it compresses.
+    samples = splitSamples(takePixels(bitmap, size).data);
   } finally {
     bitmap.close();
   }
+  const [rgb, alpha] = await Promise.all([deflate(samples.rgb), samples.alpha ? deflate(samples.alpha) : null]);
+  return { id: job.id, w: size.w, h: size.h, rgb, alpha };
 }
 
 scope.onmessage = (e) => {
