@@ -206,6 +206,18 @@ async function measureTogether<T extends { t: number; size: number }>(runs: (() 
   return runs.map((_, i) => ({ t: median(times[i]), size: last[i].size, last: last[i] }));
 }
 
+/** A file of JPEG originals is the JPEG bytes and a little PDF around them. */
+function reportJpegFileSize(what: string, size: number, jpegBytes: number): void {
+  reportGoal({
+    benchmark: `${what}: file size`,
+    ours: mb(size),
+    alternative: `JPEG bytes ${mb(jpegBytes)}`,
+    ratio: ratio(size, jpegBytes),
+    goal: '≤ JPEG bytes + 1 %',
+    met: size <= jpegBytes * 1.01,
+  });
+}
+
 it('JPEG originals: 20 photos of 4000 × 3000 on 20 A4 sheets', async () => {
   const files: Blob[] = [];
   for (let i = 0; i < JPEGS; i++) files.push(await withoutIcc(await encode(photo(4000, 3000, i, false), 'image/jpeg', 0.9)));
@@ -228,14 +240,7 @@ it('JPEG originals: 20 photos of 4000 × 3000 on 20 A4 sheets', async () => {
   );
   const what = `PDF ${JPEGS} JPEG 4000 × 3000`;
   reportGoal({ benchmark: `${what}: speed`, ours: ms(a.t), alternative: `pdf-lib ${ms(b.t)}`, ratio: ratio(b.t, a.t), goal: '≥ 3 × faster', met: b.t / a.t >= 3 });
-  reportGoal({
-    benchmark: `${what}: file size`,
-    ours: mb(a.size),
-    alternative: `JPEG bytes ${mb(jpegBytes)}`,
-    ratio: ratio(a.size, jpegBytes),
-    goal: '≤ JPEG bytes + 1 %',
-    met: a.size <= jpegBytes * 1.01,
-  });
+  reportJpegFileSize(what, a.size, jpegBytes);
   reportGoal({ benchmark: `${what}: against the floor`, ours: ms(a.t), alternative: `floor ${ms(f.t)}`, ratio: ratio(a.t, f.t), goal: '≤ 1.2 × floor', met: a.t <= f.t * 1.2 });
 });
 
@@ -277,15 +282,7 @@ it('phone photos: 20 JPEGs turned by EXIF or with an ICC profile against plain o
   ] as const) {
     const what = `PDF ${JPEGS} phone JPEG (${name}), 10 × 15`;
     reportGoal({ benchmark: `${what}: speed`, ours: ms(r.t), alternative: `plain JPEG ${ms(p.t)}`, ratio: ratio(r.t, p.t), goal: '≤ 1.5 × plain', met: r.t <= p.t * 1.5 });
-    const jb = bytes(files);
-    reportGoal({
-      benchmark: `${what}: file size`,
-      ours: mb(r.size),
-      alternative: `JPEG bytes ${mb(jb)}`,
-      ratio: ratio(r.size, jb),
-      goal: '≤ JPEG bytes + 1 %',
-      met: r.size <= jb * 1.01,
-    });
+    reportJpegFileSize(what, r.size, bytes(files));
   }
 });
 
