@@ -178,9 +178,20 @@ async function pixelsOnPage(src: ImageSourceRecord, need: PixelSize, input: Buil
   return { w: px.w, h: px.h, rgb: await deflate(rgb), alpha: alpha ? await deflate(alpha) : null };
 }
 
-/** What a worker is handed: the picture's file when it has one, otherwise a bitmap of what it shows. */
+/**
+ * What a worker is handed: the picture's file when it has one, otherwise a bitmap of what
+ * it shows. A picture that makes no bitmap (an empty surface) is left to the page, which
+ * says what is wrong with it.
+ */
 function workerPicture(src: ImageSourceRecord): () => Promise<Blob | ImageBitmap> {
-  return () => (src.blob ? Promise.resolve(src.blob) : createImageBitmap(src.el));
+  return async () => {
+    if (src.blob) return src.blob;
+    try {
+      return await createImageBitmap(src.el);
+    } catch {
+      throw new Error(DECODE_FAILED);
+    }
+  };
 }
 
 /** A failure that means "let the page do it", not a failure of the picture. */
