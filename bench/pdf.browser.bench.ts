@@ -323,3 +323,22 @@ it('pixels with transparency: 5 PNGs of 2000 × 1500', async () => {
   console.log(`  longest page block while building: ${ms(worst)} (worst of ${blocks.length} builds)`);
   reportGoal({ benchmark: `${what}: page responsiveness`, ours: `longest block ${ms(worst)}`, alternative: '', ratio: '', goal: '≤ 50 ms', met: worst <= 50 });
 });
+
+it('edited pictures: 5 drawing surfaces of 4000 × 3000 without a file', async () => {
+  // What the 90° turn and the crops leave behind: a surface and no file until a save.
+  const sources: ImageSourceRecord[] = Array.from({ length: PNGS }, (_, i) => ({ el: photo(4000, 3000, i, false) }));
+  const [a] = await measureTogether<{ t: number; size: number; stats: unknown }>([() => ours(sources)]);
+  expect((a.last.stats as { losslessImages: number }).losslessImages).toBe(PNGS);
+  const blocks: number[] = [];
+  for (let r = 0; r < 5; r++) blocks.push((await longestBlock(() => download(sources))).blocked);
+  const worst = Math.max(...blocks);
+  console.log(`PDF · ${PNGS} edited pictures 4000×3000\n  ours      ${ms(a.t)}  ${mb(a.size)}\n  longest page block while building: ${ms(worst)}`);
+  reportGoal({
+    benchmark: `PDF ${PNGS} edited pictures 4000 × 3000: page responsiveness`,
+    ours: `longest block ${ms(worst)}`,
+    alternative: '',
+    ratio: '',
+    goal: '≤ 50 ms',
+    met: worst <= 50,
+  });
+});

@@ -18,6 +18,7 @@ import { takePixels } from './pixels';
 import { parseBlob } from './test-pdf';
 import { meanDifference, renderedAt, renderWithPdfJs } from './test-pdfjs';
 import { makeItem, paper } from '../../test-support/items';
+import { countWorkers } from '../../test-support/workers';
 
 const FIX_RED = [0xd2, 0x26, 0x1f];
 const FIX_BLUE = [0x1f, 0x5f, 0xd1];
@@ -179,20 +180,10 @@ describe('picture work in workers', () => {
     const alpha = await source(alphaUrl, 'alpha.png', 'image/png');
     const big = await ImageSource.create(file, 'grande.png');
     const items = [makeItem({ src: alpha, w: 120, h: 80 }), makeItem({ src: big, w: 50, h: 80, page: 0 })];
-    const RealWorker = Worker;
-    let started = 0;
-    vi.stubGlobal(
-      'Worker',
-      class extends RealWorker {
-        constructor(url: string | URL, options?: WorkerOptions) {
-          super(url, options);
-          started++;
-        }
-      },
-    );
+    const started = countWorkers();
     const inWorkers = await build({ items }).finally(() => vi.unstubAllGlobals());
     // two pictures, two workers at once
-    expect(started).toBe(2);
+    expect(started()).toBe(2);
     const onPage = await build({ items, takePixels });
     vi.stubGlobal('Worker', undefined);
     let noWorkers: Awaited<ReturnType<typeof build>>;

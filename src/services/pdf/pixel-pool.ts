@@ -36,6 +36,7 @@ export class PixelPool {
   private readonly queue: Task[] = [];
   private readonly size: number;
   private nextId = 1;
+  private handing: Promise<void> = Promise.resolve();
   private broken = false;
   private closed = false;
 
@@ -137,7 +138,14 @@ export class PixelPool {
 
   private start(slot: Slot, task: Task): void {
     slot.task = task;
-    task.picture().then(
+    // Pictures are handed over one after another: a bitmap of a large surface is copied on
+    // the page, and several copies in one go would hold it up together.
+    const picture = this.handing.then(() => task.picture());
+    this.handing = picture.then(
+      () => {},
+      () => {},
+    );
+    picture.then(
       (picture) => {
         if (slot.task !== task) {
           if (!(picture instanceof Blob)) picture.close();
