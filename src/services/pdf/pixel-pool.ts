@@ -109,7 +109,7 @@ export class PixelPool {
   private spawn(): Slot | null {
     let worker: Worker;
     try {
-      worker = new Worker(new URL('./pixel-worker.ts', import.meta.url), { type: 'module' });
+      worker = new Worker(new URL('./pixel.worker.ts', import.meta.url), { type: 'module' });
     } catch {
       this.broken = true;
       this.failAll();
