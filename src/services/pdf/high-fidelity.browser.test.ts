@@ -221,8 +221,12 @@ describe('picture work in workers', () => {
 
   it('hands a file the worker cannot decode to the page, which can', async () => {
     const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="60" height="40"><rect width="30" height="40" fill="#d2261f"/><rect x="30" width="30" height="40" fill="#1f5fd1"/></svg>';
-    const src = await ImageSource.create(new File([svg], 'dibujo.svg', { type: 'image/svg+xml' }), 'dibujo.svg');
-    const { pdf, stats } = await build({ items: [makeItem({ src, w: 60, h: 40 })] });
+    const blob = new Blob([svg], { type: 'image/svg+xml' });
+    const el = new Image();
+    el.src = URL.createObjectURL(blob);
+    await el.decode();
+    const src: ImageSourceRecord = { el, blob, originalWidth: 60, originalHeight: 40 };
+    const { pdf, stats } = await build({ items: [makeItem({ src, w: 60, h: 40 })] }).finally(() => URL.revokeObjectURL(el.src));
     expect(stats.losslessImages).toBe(1);
     const m = pdf.get(4).body.match(/\/Width (\d+) \/Height (\d+)/)!;
     const rgb = await inflate(pdf.get(4).stream!);
