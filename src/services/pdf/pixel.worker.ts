@@ -5,15 +5,29 @@
  * pictures never holds up the editor.
  */
 import { deflate, pixelSize, splitSamples, takePixels } from './pixels';
-import { DECODE_FAILED, type PixelJob, type PixelReply } from './pixel-job';
-
+import { DECODE_FAILED, type PixelJob, type PixelReply, WORKER_FAILED } from './pixel-job';
 
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<PixelJob>) => void) | null;
   postMessage(message: PixelReply): void;
 };
 
+/** Some browsers have OffscreenCanvas in workers without a 2D context: the page then keeps the work. */
+function canDraw(): boolean {
+  try {
+    return !!new OffscreenCanvas(1, 1).getContext('2d');
+  } catch {
+    return false;
+  }
+}
+
+const drawable = canDraw();
+
 async function work(job: PixelJob): Promise<PixelReply> {
+  if (!drawable) {
+    if (!(job.picture instanceof Blob)) job.picture.close();
+    return { id: job.id, error: WORKER_FAILED };
+  }
   let bitmap: ImageBitmap;
   if (job.picture instanceof Blob) {
     try {
