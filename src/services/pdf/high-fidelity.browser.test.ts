@@ -14,6 +14,7 @@ import rgbUrl from '../../../test/fixtures/rgb.jpg?url';
 import { BLUE, fixtureFile, near, pictureBlob, RED } from '../../test-support/pictures';
 import { ImageSource } from '../image-source';
 import { type BuildInput, PDFHighFidelity } from './high-fidelity';
+import { PixelPool } from './pixel-pool';
 import { takePixels } from './pixels';
 import { parseBlob } from './test-pdf';
 import { meanDifference, renderedAt, renderWithPdfJs } from './test-pdfjs';
@@ -182,8 +183,8 @@ describe('picture work in workers', () => {
     const items = [makeItem({ src: alpha, w: 120, h: 80 }), makeItem({ src: big, w: 50, h: 80, page: 0 })];
     const started = countWorkers();
     const inWorkers = await build({ items }).finally(() => vi.unstubAllGlobals());
-    // two pictures, two workers at once
-    expect(started()).toBe(2);
+    // two pictures, two workers at once where the machine has the threads for them
+    expect(started()).toBe(Math.min(2, PixelPool.defaultSize()));
     const onPage = await build({ items, takePixels });
     vi.stubGlobal('Worker', undefined);
     let noWorkers: Awaited<ReturnType<typeof build>>;
