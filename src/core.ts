@@ -158,6 +158,8 @@ export interface ItemSnapshot {
 export interface SizePresetOptions {
   allowRotate?: boolean;
   baseTurn?: (item: Item) => Quarter;
+  /** How the picture sits in its new frame; "contain" when absent. */
+  fit?: Item['fit'];
 }
 
 /** The editor's commands, shared by buttons, keys, the mobile editor, the command search and the workflows. */
