@@ -1,7 +1,7 @@
 /*
  * Quick jobs from the side panel, as the shop assistant does them: the carnet sheet made
- * from one photo and printed to PDF, checked with qpdf and poppler; a preset tuned in
- * "Mis presets" and used from its card.
+ * from one photo, framed in the frame editor that opens after it, and printed to PDF,
+ * checked with qpdf and poppler; a preset tuned in "Mis presets" and used from its card.
  */
 import { expect, type Page, test } from '@playwright/test';
 import { openEditor, sidebarReady } from './support/editor';
@@ -29,6 +29,10 @@ test('nine 3 × 4 carnets on A6 from one photo print where the layout puts them'
   await expect(page.locator('#toast')).toHaveText('9 imágenes · A6 · tamaño real');
   await expect(page.locator('#photoAssistantModal')).toBeHidden();
   await expect(page.locator('#thumbs .thumb')).toHaveCount(9);
+  // The frame editor opens on the first carnet, so the framing can be set before printing.
+  await expect(page.locator('#frameModal')).toBeVisible();
+  await page.locator('#cancelFrame').click();
+  await expect(page.locator('#frameModal')).toBeHidden();
 
   const path = await exportPdf(page);
   qpdfCheck(path);
