@@ -31,6 +31,8 @@ import './controllers/print-dialog';
 import './services/calibration';
 import './controllers/poster-panel';
 import './controllers/snapping';
+import './controllers/organizer/organizer';
+import './controllers/productivity/productivity';
 import { startEditor } from './init';
 
 void startEditor();
