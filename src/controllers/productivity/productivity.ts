@@ -40,8 +40,23 @@ function onKey(event: KeyboardEvent): void {
 const OPENERS: readonly [id: string, label: string, title: string, open: () => void][] = [
   ['openHistory', '↶ Historial', 'Historial de edición', () => TavioHistory.open()],
   ['openRecents', '▣ Recientes', 'Trabajos recientes', openRecents],
-  ['openCommands', '⌕ Buscar', 'Buscar herramientas · Ctrl+K', openCommands],
+  ['openCommands', 'Buscar', 'Buscar herramientas · Ctrl+K', openCommands],
 ];
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** A magnifier drawn as a path: the symbol font has no search sign, and a missing glyph shows as a box. */
+function magnifier(): SVGSVGElement {
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('class', 'search-icon');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('focusable', 'false');
+  const path = document.createElementNS(SVG_NS, 'path');
+  path.setAttribute('d', 'M10.5 4a6.5 6.5 0 1 1 0 13a6.5 6.5 0 0 1 0-13zM15.3 15.3L20 20');
+  svg.append(path);
+  return svg;
+}
 
 /** The side panel's row "Trabajo rápido"; each button is made only once. */
 export function installProductivityControls(): void {
@@ -56,7 +71,10 @@ export function installProductivityControls(): void {
     else sidebar.prepend(section);
   }
   for (const [id, label, title] of OPENERS) {
-    if (!byId(id)) row.append(el('button', { type: 'button', id, title }, label));
+    if (byId(id)) continue;
+    const button = el('button', { type: 'button', id, title }, label);
+    if (id === 'openCommands') button.prepend(magnifier(), ' ');
+    row.append(button);
   }
 }
 
