@@ -3,9 +3,11 @@
  *
  * 1. Opening: how soon the first cards show their thumbnails, and how many of the 2000
  *    thumbnails were painted by then (the others wait until their card comes near view).
- * 2. Typing in its search: the response to one keystroke that keeps every card (the
- *    worst case: all 2000 cards redrawn), up to a laid-out grid, against the floor of
- *    building and laying out 2000 plain cards of the same look in the same grid.
+ * 2. Typing in its search: the response to one keystroke up to a laid-out grid, against
+ *    the floor of building and laying out the same number of plain cards of the same
+ *    look in the same grid. Two keystrokes: the worst one, where the shown set changes
+ *    and all 2000 cards go back in ("foto 1" → "foto ", 1111 → 2000 cards), and one that
+ *    keeps the same cards ("fot" → "foto").
  * Run: npx vitest run --config bench/vitest.browser.config.ts bench/organizer.browser.bench.ts
  */
 import { expect, it } from 'vitest';
@@ -68,10 +70,10 @@ function typeFilter(value: string): number {
 }
 
 /** The floor: 2000 cards with the same parts and texts, made fresh and laid out in the same grid. */
-function plainCards(): number {
+function plainCards(count: number): number {
   const host = grid();
   const t0 = performance.now();
-  const cards = state.items.map((it, i) =>
+  const cards = state.items.slice(0, count).map((it, i) =>
     el(
       'div',
       { class: 'org-card' },
@@ -87,6 +89,44 @@ function plainCards(): number {
   return performance.now() - t0;
 }
 
+/** Medians of one keystroke from `before` to `after` against plain cards for what `after` keeps. */
+async function keystroke(what: string, before: string, after: string): Promise<void> {
+  const kept = state.items.filter((it) => it.name.includes(after)).length;
+  const ours: number[] = [];
+  const floor: number[] = [];
+  for (let run = 0; run < WARMUP + RUNS; run++) {
+    typeFilter(before);
+    await nextFrame();
+    // Contenders take turns.
+    let a: number;
+    let b: number;
+    if (run % 2 === 0) {
+      a = typeFilter(after);
+      b = plainCards(kept);
+    } else {
+      b = plainCards(kept);
+      // The plain cards took the grid; the organizer's cards go back before its turn.
+      typeFilter(before);
+      a = typeFilter(after);
+    }
+    await nextFrame();
+    if (run < WARMUP) continue;
+    ours.push(a);
+    floor.push(b);
+  }
+  const o = median(ours);
+  const f = median(floor);
+  console.log(`${what}: ${ours.map((x) => x.toFixed(1)).join(' ')} · tarjetas simples: ${floor.map((x) => x.toFixed(1)).join(' ')}`);
+  reportGoal({
+    benchmark: `Organizador ${ITEMS} imágenes · tecla en la búsqueda (${what}, ${kept} tarjetas)`,
+    ours: `${o.toFixed(1)} ms`,
+    alternative: `${kept} tarjetas simples ${f.toFixed(1)} ms`,
+    ratio: ratio(o, f),
+    goal: '≤ 1.5 ×',
+    met: o <= 1.5 * f,
+  });
+}
+
 it('opens 2000 cards lazily and answers a keystroke near the plain-card floor', async () => {
   buildDocument();
   const open = await opening();
@@ -100,38 +140,9 @@ it('opens 2000 cards lazily and answers a keystroke near the plain-card floor', 
   };
   reportGoal(lazyRow);
 
-  const ours: number[] = [];
-  const floor: number[] = [];
-  for (let run = 0; run < WARMUP + RUNS; run++) {
-    // Contenders take turns; every typed text keeps all 2000 cards.
-    const typed = run % 2 === 0 ? 'foto' : 'fot';
-    let a: number;
-    let b: number;
-    if (run % 2 === 0) {
-      a = typeFilter(typed);
-      b = plainCards();
-    } else {
-      b = plainCards();
-      a = typeFilter(typed);
-    }
-    // Put the organizer's own cards back before its next turn, as a user's next keystroke finds them.
-    typeFilter(typed === 'foto' ? 'fo' : 'f');
-    await nextFrame();
-    if (run < WARMUP) continue;
-    ours.push(a);
-    floor.push(b);
-  }
+  await keystroke('cambia el conjunto', 'foto 1', 'foto ');
+  await keystroke('mismo conjunto', 'fot', 'foto');
+  typeFilter('');
   expect(grid().querySelectorAll('.org-card').length).toBe(ITEMS);
-  const o = median(ours);
-  const f = median(floor);
-  console.log(`filtro: ${ours.map((x) => x.toFixed(1)).join(' ')} · tarjetas simples: ${floor.map((x) => x.toFixed(1)).join(' ')}`);
-  reportGoal({
-    benchmark: `Organizador ${ITEMS} imágenes · filtrar al escribir`,
-    ours: `${o.toFixed(1)} ms`,
-    alternative: `${ITEMS} tarjetas simples ${f.toFixed(1)} ms`,
-    ratio: ratio(o, f),
-    goal: '≤ 1.5 ×',
-    met: o <= 1.5 * f,
-  });
   Organizer.close();
 });

@@ -144,6 +144,13 @@ function updateCard(card: Card, it: Item, index: number, total: number): void {
   }
 }
 
+function sameNodes(host: HTMLElement, nodes: readonly HTMLElement[]): boolean {
+  const now = host.children;
+  if (now.length !== nodes.length) return false;
+  for (let i = 0; i < nodes.length; i++) if (now[i] !== nodes[i]) return false;
+  return true;
+}
+
 /** Redraws the cards and the status line while the window is shown. */
 function render(): void {
   if (!isOpen()) return;
@@ -172,7 +179,8 @@ function render(): void {
     else observer?.unobserve(card.node);
   }
   cards = next;
-  host.replaceChildren(...shown);
+  // A keystroke that keeps the same cards (most letters of a name) moves no card at all.
+  if (!sameNodes(host, shown)) host.replaceChildren(...shown);
   const status = byId('organizerStatus');
   if (status) {
     status.textContent = organizerStatus(items.length, kept.length, state.selected.size, state.mode, autoLayoutChecked());
