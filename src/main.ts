@@ -34,6 +34,8 @@ import './services/calibration';
 import './controllers/poster-panel';
 import './controllers/workflow';
 import './controllers/snapping';
+import './controllers/organizer/organizer';
+import './controllers/productivity/productivity';
 import { startEditor } from './init';
 
 void startEditor();
