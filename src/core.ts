@@ -270,6 +270,8 @@ export interface LateModules {
   /** The history window; `render` redraws its list only while it is shown. */
   tavioHistory?: import('./late-modules').HistoryWindowModule;
   taskLauncher?: import('./late-modules').TaskLauncherModule;
+  /** The job assistant and the presets dialog, opened from the launcher and the canvas menu. */
+  tavioWorkflow?: import('./late-modules').WorkflowModule;
   /** The mobile editor's zoom display and scroll bar, refreshed by every repaint. */
   mobileEditorView?: import('./late-modules').MobileEditorViewModule;
   aboutDialog?: import('./late-modules').AboutDialogModule;

@@ -28,8 +28,12 @@ import './advanced-crop';
 import './views/sheets-view';
 import './services/export';
 import './controllers/print-dialog';
-import './services/calibration';
 import './controllers/poster-panel';
+import './services/calibration';
+import './controllers/task-launcher';
+import './components/context-help';
+import './controllers/context-menu';
+import './controllers/quick-import';
 import './controllers/snapping';
 import { startEditor } from './init';
 

@@ -112,8 +112,15 @@ function modeOf(v: unknown): LayoutMode {
 
 /** Shows, hides and marks the controls that follow the orientation, the paper and the poster settings. */
 export function refreshSettingsControls(): void {
-  byId('portrait')?.classList.toggle('soft', !state.land);
-  byId('landscape')?.classList.toggle('soft', state.land);
+  for (const [id, pressed] of [
+    ['portrait', !state.land],
+    ['landscape', state.land],
+  ] as const) {
+    const b = byId(id);
+    if (!b) continue;
+    b.classList.toggle('soft', pressed);
+    b.setAttribute('aria-pressed', String(pressed));
+  }
   const poster = byId('posterControls');
   if (poster) poster.hidden = state.mode !== 'poster';
   const custom = byId('customSize');
