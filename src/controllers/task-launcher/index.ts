@@ -209,17 +209,20 @@ function carriesFiles(event: DragEvent): boolean {
   return Array.from(event.dataTransfer?.types ?? []).includes('Files');
 }
 
+function onLauncher(event: Event): boolean {
+  return event.target instanceof Node && !!modal()?.contains(event.target);
+}
+
 function onDragOver(event: DragEvent): void {
-  if (!carriesFiles(event)) return;
+  if (!onLauncher(event) || !carriesFiles(event)) return;
   event.preventDefault();
   if (event.dataTransfer) event.dataTransfer.dropEffect = 'copy';
 }
 
 function onDrop(event: DragEvent): void {
-  if (!carriesFiles(event)) return;
+  if (!onLauncher(event) || !carriesFiles(event)) return;
+  // Marked as handled, so the page-wide drop notice knows the files were taken.
   event.preventDefault();
-  // Kept from the work area's own handler: the files are taken once, here.
-  event.stopPropagation();
   const files = Array.from(event.dataTransfer?.files ?? []);
   close();
   void late.importDroppedFiles?.(files);
@@ -238,10 +241,10 @@ function bind(): void {
   document.addEventListener('click', onClick);
   // Captured, so the launcher closes before the import takes the files.
   document.addEventListener('change', onPicked, true);
-  const root = modal();
-  root?.addEventListener('dragenter', onDragOver);
-  root?.addEventListener('dragover', onDragOver);
-  root?.addEventListener('drop', onDrop);
+  // Delegated, like the clicks: the markup may be put in place again.
+  document.addEventListener('dragenter', onDragOver);
+  document.addEventListener('dragover', onDragOver);
+  document.addEventListener('drop', onDrop);
 }
 
 /** Starts the calibration sheet, wires the launcher and shows it when this start calls for it. */
