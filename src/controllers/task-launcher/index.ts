@@ -266,6 +266,10 @@ export const TaskLauncher = { init, open, close };
 late.taskLauncher = TaskLauncher;
 
 if (typeof document !== 'undefined') {
+  // A link to "#inicio" inside the open editor brings the launcher back as a fresh start would.
+  window.addEventListener('hashchange', () => {
+    if (location.hash === '#inicio') open();
+  });
   document.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
     if (target?.closest('#openTaskLauncher')) open();
