@@ -30,8 +30,8 @@ export const INTRO_KEY = 'print-tavio-task-intro-v11';
  * Marks the start screen as seen before every load of the page, so a flow that is not
  * about it meets the editor itself; the launcher's own tests leave this out.
  */
-export function skipStartScreen(page: Page): Promise<void> {
-  return page.addInitScript((key) => {
+export async function skipStartScreen(page: Page): Promise<void> {
+  await page.addInitScript((key) => {
     try {
       sessionStorage.setItem(key, '1');
     } catch {

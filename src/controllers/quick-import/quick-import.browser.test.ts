@@ -138,7 +138,7 @@ describe('organising on one sheet', () => {
     state.mode = 'poster';
     document.getElementById('posterControls')!.hidden = false;
     // The import's own cancel button ends its queue with nothing.
-    vi.spyOn(ImportQueue, 'load').mockResolvedValue(null);
+    vi.spyOn(ImportQueue, 'load').mockResolvedValue(undefined);
     QuickImport.open();
     input('quickImportOrientation').value = 'horizontal';
     type('quickImportCopies', '2');

@@ -166,7 +166,7 @@ describe('choosing a kind of work', () => {
   it.each([
     ['sheet', 'quick import on its sheet tab'],
     ['photos', 'job assistant'],
-  ] as const)('%s on an empty document goes on to the %s', async (kind) => {
+  ] as const)('%s on an empty document goes on to the %s', async (kind, _tool) => {
     const quick = vi.fn();
     const assistant = vi.fn();
     late.quickImport = { open: quick, close: () => {}, chooseTab: () => {} };
