@@ -110,8 +110,8 @@ function modeOf(v: unknown): LayoutMode {
   return (LAYOUT_MODES as readonly unknown[]).includes(v) ? (v as LayoutMode) : 'grid';
 }
 
-/** Shows, hides and marks the controls that follow the orientation, the paper and the poster settings. */
-export function refreshSettingsControls(): void {
+/** Marks the orientation button that matches `land` as the pressed one. */
+export function markOrientation(): void {
   for (const [id, pressed] of [
     ['portrait', !state.land],
     ['landscape', state.land],
@@ -121,6 +121,11 @@ export function refreshSettingsControls(): void {
     b.classList.toggle('soft', pressed);
     b.setAttribute('aria-pressed', String(pressed));
   }
+}
+
+/** Shows, hides and marks the controls that follow the orientation, the paper and the poster settings. */
+export function refreshSettingsControls(): void {
+  markOrientation();
   const poster = byId('posterControls');
   if (poster) poster.hidden = state.mode !== 'poster';
   const custom = byId('customSize');
