@@ -129,13 +129,23 @@ function finish(kind: TaskKind, withItems: boolean): void {
 }
 
 /** One kind of work chosen; with pictures on the table the user is asked first. */
+let asking = false;
+
 export async function choose(kind: TaskKind): Promise<void> {
+  // A second press while the question is up would only queue the same question again.
+  if (asking) return;
   const withItems = state.items.length > 0;
   if (withItems) {
-    const yes = await TavioDialogs.confirm(
-      'Al cambiar de tarea, las imágenes actuales podrían reacomodarse. Tus originales no serán modificados.',
-      { title: '¿Cambiar la distribución?', confirm: 'Cambiar distribución' },
-    );
+    asking = true;
+    let yes = false;
+    try {
+      yes = await TavioDialogs.confirm(
+        'Al cambiar de tarea, las imágenes actuales podrían reacomodarse. Tus originales no serán modificados.',
+        { title: '¿Cambiar la distribución?', confirm: 'Cambiar distribución' },
+      );
+    } finally {
+      asking = false;
+    }
     if (!yes) return;
   }
   // An empty document goes on to a file chooser, which needs this very click.
