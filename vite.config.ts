@@ -48,6 +48,8 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
+    // The symbol fonts stay files of the app's own ("font-src 'self'"), named by the page's preload links.
+    assetsInlineLimit: (file: string) => (file.includes('/styles/glyphs/') ? false : undefined),
     rollupOptions: {
       input: {
         main: page('./index.html'),

@@ -158,6 +158,8 @@ export interface ItemSnapshot {
 export interface SizePresetOptions {
   allowRotate?: boolean;
   baseTurn?: (item: Item) => Quarter;
+  /** How the picture sits in its new frame; "contain" when absent. */
+  fit?: Item['fit'];
 }
 
 /** The editor's commands, shared by buttons, keys, the mobile editor, the command search and the workflows. */
@@ -256,6 +258,8 @@ export interface LateModules {
   snapTools?: typeof import('./controllers/snapping').SnapTools;
   /** The user's frequent picture sizes: their one-tap buttons and the dialog that edits them. */
   frequentSizes?: typeof import('./controllers/size-presets').FrequentSizes;
+  /** Quick presets, the job assistant and the user's templates. */
+  tavioWorkflow?: typeof import('./controllers/workflow').TavioWorkflow;
 
   quickImport?: import('./late-modules').QuickImportModule;
   advancedCrop?: import('./late-modules').AdvancedCropModule;
@@ -270,8 +274,6 @@ export interface LateModules {
   /** The history window; `render` redraws its list only while it is shown. */
   tavioHistory?: import('./late-modules').HistoryWindowModule;
   taskLauncher?: import('./late-modules').TaskLauncherModule;
-  /** The job assistant and the presets dialog, opened from the launcher and the canvas menu. */
-  tavioWorkflow?: import('./late-modules').WorkflowModule;
   /** The mobile editor's zoom display and scroll bar, refreshed by every repaint. */
   mobileEditorView?: import('./late-modules').MobileEditorViewModule;
   aboutDialog?: import('./late-modules').AboutDialogModule;

@@ -79,12 +79,6 @@ export interface TaskLauncherModule {
   close(): void;
 }
 
-/** The workflow entries other modules open: the job assistant and the presets dialog. */
-export interface WorkflowModule {
-  openAssistant(): unknown;
-  openTemplates(): unknown;
-}
-
 /** The mobile editor's parts that the canvas view refreshes. */
 export interface MobileEditorViewModule {
   syncZoom(): void;

@@ -75,10 +75,10 @@ export async function openEditor(page: Page, { path = '/', ready = canvasShown, 
   return problems;
 }
 
-/** A w × h PNG painted in the page with the given rectangles, as Base64. */
-export function pngBase64(page: Page, w: number, h: number, fills: readonly Fill[]): Promise<string> {
+/** A w × h PNG (or, given the type, JPEG) painted in the page with the given rectangles, as Base64. */
+export function pngBase64(page: Page, w: number, h: number, fills: readonly Fill[], type = 'image/png'): Promise<string> {
   return page.evaluate(
-    async ({ w, h, fills }) => {
+    async ({ w, h, fills, type }) => {
       const c = document.createElement('canvas');
       c.width = w;
       c.height = h;
@@ -87,13 +87,13 @@ export function pngBase64(page: Page, w: number, h: number, fills: readonly Fill
         g.fillStyle = colour;
         g.fillRect(x, y, fw, fh);
       }
-      const blob = await new Promise<Blob>((resolve) => c.toBlob((b) => resolve(b!), 'image/png'));
+      const blob = await new Promise<Blob>((resolve) => c.toBlob((b) => resolve(b!), type, 0.92));
       const bytes = new Uint8Array(await blob.arrayBuffer());
       let s = '';
       for (const byte of bytes) s += String.fromCharCode(byte);
       return btoa(s);
     },
-    { w, h, fills },
+    { w, h, fills, type },
   );
 }
 

@@ -9,6 +9,7 @@ import { checked, late, setValue, state, text } from '../../core';
 import { commit } from '../../models/history';
 import { mountEditorPage } from '../../test-support/page';
 import { addItem, resetDocument, resetHistory } from '../../test-support/state';
+import { stub } from '../../test-support/late';
 import { ensureFilePicker } from '../import-commands';
 import { choose, INTRO_KEY, init, isOpen, TaskLauncher, useForTests } from './index';
 
@@ -170,7 +171,7 @@ describe('choosing a kind of work', () => {
     const quick = vi.fn();
     const assistant = vi.fn();
     late.quickImport = { open: quick, close: () => {}, chooseTab: () => {} };
-    late.tavioWorkflow = { openAssistant: assistant, openTemplates: () => {} };
+    late.tavioWorkflow = stub<typeof late.tavioWorkflow>({ openAssistant: assistant });
     await choose(kind);
     if (kind === 'sheet') expect(quick).toHaveBeenCalledWith({ tab: 'sheet' });
     else expect(assistant).toHaveBeenCalledOnce();

@@ -18,6 +18,7 @@ import { byId, type ControlId, type ImageSourceRecord, type Item, late, type Pic
 import { layoutModeValue } from '../../models/document';
 import { applyHistorySettings, captureHistorySettings, commit, refreshSettingsControls, updateHistoryBtns } from '../../models/history';
 import { ImageSource } from '../image-source';
+import { surfaceSourceSettled } from '../surface-source';
 import { base64Texts, keepBase64 } from './base64-pool';
 import { keptPicture, type ScannedFile, scanProjectFile } from './file-scan';
 import {
@@ -178,6 +179,8 @@ const encoding = new WeakMap<ImageSourceRecord, Promise<Blob>>();
  * source, so a later save never encodes again.
  */
 export async function pictureBytes(src: ImageSourceRecord): Promise<Blob> {
+  // A fresh crop is being encoded already; a second encoding of its large surface would only cost time.
+  await surfaceSourceSettled(src);
   if (src.blob) {
     if (typeof File !== 'undefined' && src.blob instanceof File) return (await ImageSource.retainOriginal(src)) ?? src.blob;
     return src.blob;
