@@ -130,3 +130,15 @@ test('a new window that finds a copy to recover shows the recovery banner and no
   expect(await other.evaluate(() => sessionStorage.getItem('print-tavio-task-intro-v11'))).toBeNull();
   expect(problems).toEqual([]);
 });
+
+test('the photos choice on an empty document prepares upright A6 at real size and opens the job assistant', async ({ page }) => {
+  const problems = await openEditor(page, { startScreen: true });
+  await page.locator('#landscape').evaluate((b) => (b as HTMLButtonElement).click());
+  await launcher(page).getByRole('button', { name: /Preparación rápida/ }).click();
+  await expect(launcher(page)).toBeHidden();
+  await expect(page.locator('#photoAssistantModal')).toBeVisible();
+  await expect(page.locator('#paper')).toHaveValue('A6');
+  await expect(page.locator('#layoutMode')).toHaveValue('exact');
+  await expect(page.locator('#portrait')).toHaveAttribute('aria-pressed', 'true');
+  expect(problems).toEqual([]);
+});
