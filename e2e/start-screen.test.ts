@@ -108,6 +108,8 @@ test('a pasted screenshot becomes one picture; with a window open the paste is l
 
 test('Ctrl+O opens the project chooser and Ctrl+P presses print', async ({ page }) => {
   const problems = await openEditor(page);
+  // The start sequence has ended once the launcher has put its markup in place.
+  await expect(page.locator('#taskModal')).toBeAttached();
   await page.locator('#stage').focus();
   const chooser = page.waitForEvent('filechooser');
   await page.keyboard.press('Control+o');
