@@ -137,12 +137,17 @@ describe('organising on one sheet', () => {
     setValue('layoutMode', 'poster');
     state.mode = 'poster';
     document.getElementById('posterControls')!.hidden = false;
-    // The import's own cancel button ends its queue with nothing.
-    vi.spyOn(ImportQueue, 'load').mockResolvedValue(undefined);
     QuickImport.open();
     input('quickImportOrientation').value = 'horizontal';
     type('quickImportCopies', '2');
-    await chooseFiles(await pictures(2));
+    const files = await pictures(2);
+    // The queue starts at once; its own cancel button is pressed before any picture is in.
+    const importing = chooseFiles(files);
+    expect(isBusy()).toBe(true);
+    expect(text('paper')).toBe('A4');
+    document.getElementById('cancelImageImport')!.click();
+    await importing;
+    expect(toastText()).toBe('Importación cancelada: no se modificó el trabajo.');
 
     expect([text('paper'), state.land, text('layoutMode'), state.mode, text('margin'), text('gap'), text('copiesOnAdd')]).toEqual([
       'Custom',
