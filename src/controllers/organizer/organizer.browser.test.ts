@@ -62,6 +62,11 @@ describe('opening', () => {
     expect(card(items[1]).querySelector('.org-line')?.textContent).toBe('18 × 24 mm · hoja 1');
     expect(document.activeElement).toBe($('closeOrganizer'));
   });
+
+  it('opens from the "?" beside the print order as well', () => {
+    $('orderHelp').click();
+    expect($('organizerModal').classList.contains('show')).toBe(true);
+  });
 });
 
 describe('selection through a filter', () => {
