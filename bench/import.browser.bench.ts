@@ -1,106 +1,109 @@
 /*
- * Importing 40 photographs of 4000 × 3000 pixels (JPEG at quality 0.95, about 3 MB
- * each, handed over as picked files) through the import queue, against its floor:
- * decoding the same files with createImageBitmap, two at a time, and nothing else.
+ * Importing 200 photographs of 4000 × 3000 pixels (camera-like JPEGs of about 3 MB,
+ * handed over as picked files) with the editor's import command, timed until every
+ * thumbnail in the side list shows, with the page's long tasks counted meanwhile.
+ * The floor: decoding the same files at the preview size with createImageBitmap, two at
+ * a time, and nothing else. The two take turns run by run, in both orders.
  * Run: npx vitest run --config bench/vitest.browser.config.ts bench/import.browser.bench.ts
  */
 import { expect, it } from 'vitest';
+import { state } from '../src/core';
+import '../src/models/history';
+import '../src/views/editor-view';
+import { importImages } from '../src/controllers/import-commands';
 import { ImageSource } from '../src/services/image-source';
-import { ImportQueue } from '../src/services/import-queue';
+import { resetDocument, resetHistory } from '../src/test-support/state';
+import { cameraPhotos } from './support/camera-photos';
+import { ratio, reportGoal } from './support/goals';
+import { withLongTasks } from './support/long-tasks';
+import { mountWorkArea } from './support/sheet-document';
+import { median, ms } from './support/timing';
 
-const PHOTOS = 40;
-const W = 4000;
-const H = 3000;
-const RUNS = 5;
+const PHOTOS = 200;
+const RUNS = 3;
 const WARMUP = 1;
-
-function median(xs: number[]): number {
-  const s = xs.slice().sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-/**
- * Camera-like content: coarse noise enlarged into soft blotches, with a little fine
- * grain on top, which compresses to roughly what a phone writes for such a photo.
- */
-function grainyBase(): HTMLCanvasElement {
-  const coarse = document.createElement('canvas');
-  coarse.width = W / 16;
-  coarse.height = H / 16;
-  const cg = coarse.getContext('2d')!;
-  const cd = cg.createImageData(coarse.width, coarse.height);
-  for (let i = 0; i < cd.data.length; i++) cd.data[i] = i % 4 === 3 ? 255 : (Math.random() * 256) | 0;
-  cg.putImageData(cd, 0, 0);
-  const base = document.createElement('canvas');
-  base.width = W;
-  base.height = H;
-  const g = base.getContext('2d', { willReadFrequently: true })!;
-  g.imageSmoothingQuality = 'high';
-  g.drawImage(coarse, 0, 0, W, H);
-  const d = g.getImageData(0, 0, W, H);
-  for (let i = 0; i < d.data.length; i++) if (i % 4 !== 3) d.data[i] += ((Math.random() * 12) | 0) - 6;
-  g.putImageData(d, 0, 0);
-  return base;
-}
-
-async function photos(): Promise<File[]> {
-  const base = grainyBase();
-  const frame = document.createElement('canvas');
-  frame.width = W;
-  frame.height = H;
-  const g = frame.getContext('2d')!;
-  const out: File[] = [];
-  for (let i = 0; i < PHOTOS; i++) {
-    // Each photo differs: shifted, and tinted with its own colour.
-    g.drawImage(base, -((i * 97) % 400), -((i * 53) % 300), W + 400, H + 300);
-    g.fillStyle = `hsl(${(i * 37) % 360} 60% 50% / 0.25)`;
-    g.fillRect(0, 0, W, H);
-    const blob = await new Promise<Blob>((resolve) => frame.toBlob((b) => resolve(b!), 'image/jpeg', 0.95));
-    out.push(new File([blob], `foto${i + 1}.jpg`, { type: 'image/jpeg' }));
-  }
-  return out;
-}
+const PREVIEW = { resizeWidth: 1300, resizeHeight: 975, resizeQuality: 'high' as const };
 
 async function floor(files: File[]): Promise<void> {
   let next = 0;
   const worker = async () => {
-    while (next < files.length) (await createImageBitmap(files[next++])).close();
+    while (next < files.length) (await createImageBitmap(files[next++], PREVIEW)).close();
   };
   await Promise.all([worker(), worker()]);
 }
 
-async function ours(files: File[]): Promise<void> {
-  const results = await ImportQueue.load(files);
-  expect(results).toHaveLength(files.length);
+function thumbnailsShown(n: number): boolean {
+  const imgs = document.querySelectorAll<HTMLImageElement>('#thumbs img');
+  if (imgs.length !== n) return false;
+  for (const img of imgs) if (!img.complete || img.naturalWidth === 0) return false;
+  return true;
+}
+
+async function everyThumbnail(n: number): Promise<void> {
+  while (!thumbnailsShown(n)) await new Promise((r) => requestAnimationFrame(r));
+}
+
+function clearDocument(): void {
   // Let the previews go, so that every run starts with the same memory.
-  for (const r of results ?? []) ImageSource.discard(r.src);
+  const sources = new Set(state.items.map((it) => it.src));
+  for (const src of sources) ImageSource.discard(src);
+  resetDocument('grid');
+  resetHistory();
 }
 
-async function timed(run: () => Promise<void>): Promise<number> {
+async function ours(files: File[]): Promise<void> {
+  await importImages(files);
+  expect(state.items).toHaveLength(files.length);
+  await everyThumbnail(files.length);
+}
+
+async function timed(run: () => Promise<void>): Promise<{ t: number; longest: number; over100: number; count: number }> {
   const t = performance.now();
-  await run();
-  return performance.now() - t;
+  const r = await withLongTasks(run);
+  return { t: performance.now() - t, longest: r.longest, over100: r.over100, count: r.count };
 }
 
-it('imports 40 photos of 4000 × 3000 within 1.3 × the decoding floor', async () => {
-  const files = await photos();
+it(`imports ${PHOTOS} photos of 4000 × 3000 until every thumbnail shows`, async () => {
+  mountWorkArea(1019, 800);
+  clearDocument();
+  const files = await cameraPhotos(PHOTOS);
   const mb = files.reduce((s, f) => s + f.size, 0) / files.length / 1e6;
   const floors: number[] = [];
-  const imports: number[] = [];
+  const imports: Awaited<ReturnType<typeof timed>>[] = [];
   for (let r = 0; r < WARMUP + RUNS; r++) {
-    // Alternate which goes first, so neither always inherits the other's garbage.
     const first = r % 2 === 0;
     const a = first ? await timed(() => floor(files)) : await timed(() => ours(files));
     const b = first ? await timed(() => ours(files)) : await timed(() => floor(files));
+    clearDocument();
     if (r < WARMUP) continue;
-    floors.push(first ? a : b);
+    floors.push((first ? a : b).t);
     imports.push(first ? b : a);
   }
   const f = median(floors);
-  const m = median(imports);
+  const m = median(imports.map((x) => x.t));
+  const longest = Math.max(...imports.map((x) => x.longest));
+  const over100 = Math.max(...imports.map((x) => x.over100));
+  const over50 = median(imports.map((x) => x.count));
   console.log(
-    `import of ${PHOTOS} photos ${W} × ${H} (${mb.toFixed(1)} MB each): ` +
-      `ImportQueue.load median ${m.toFixed(0)} ms (${(m / PHOTOS).toFixed(1)} ms per photo), ` +
-      `createImageBitmap floor median ${f.toFixed(0)} ms, ratio ${(m / f).toFixed(2)} (goal ≤ 1.3)`,
+    `import of ${PHOTOS} photos (${mb.toFixed(1)} MB each) until every thumbnail shows: median ${ms(m)} ` +
+      `(${(m / PHOTOS).toFixed(1)} ms per photo), floor ${ms(f)}, ratio ${(m / f).toFixed(2)}; ` +
+      `longest page task ${ms(longest)}, tasks over 50 ms ${over50} (median), over 100 ms ${over100} (worst run)`,
   );
-}, 600_000);
+  const name = `import ${PHOTOS} JPEG 4000 × 3000`;
+  reportGoal({
+    benchmark: `${name}, until every thumbnail shows`,
+    ours: ms(m),
+    alternative: `createImageBitmap at preview size, two at a time ${ms(f)}`,
+    ratio: ratio(m, f),
+    goal: '≤ 1.3 × floor',
+    met: m <= 1.3 * f,
+  });
+  reportGoal({
+    benchmark: `${name}, longest page task`,
+    ours: `${ms(longest)} (${over50} tasks over 50 ms)`,
+    alternative: '',
+    ratio: '',
+    goal: 'no task over 100 ms',
+    met: over100 === 0,
+  });
+}, 900_000);

@@ -232,6 +232,8 @@ export interface LateModules {
   draw?: () => void;
   queueDraw?: () => void;
   renderThumbs?: () => void;
+  /** Starts encoding the thumbnail of a picture that just arrived. */
+  prepareThumbnail?: (source: PictureElement) => void;
   syncInspect?: () => void;
   updateToolbarState?: () => void;
   projectStore?: {

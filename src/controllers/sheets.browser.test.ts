@@ -499,10 +499,10 @@ describe('the dialog', () => {
 
     grid.scrollTop = grid.scrollHeight;
     await vi.waitFor(() => expect(card(59).querySelector('canvas')!.dataset.painted).toBe('1'));
-    expect(card(59).querySelector<HTMLImageElement>('img.sheet-mini')!.getAttribute('src')).toMatch(/^data:image\/jpeg/);
+    await vi.waitFor(() => expect(card(59).querySelector<HTMLImageElement>('img.sheet-mini')!.getAttribute('src')).toMatch(/^data:image\/jpeg/));
   });
 
-  it('paints only the first 20 thumbnails where nothing can watch their visibility', () => {
+  it('paints only the first 20 thumbnails where nothing can watch their visibility', async () => {
     vi.stubGlobal('IntersectionObserver', undefined);
     sheets(60);
     for (let p = 0; p < 60; p++) addItem(p);
@@ -511,7 +511,7 @@ describe('the dialog', () => {
     const painted = [...$('pagesGrid').querySelectorAll<HTMLElement>('.sheet-card')].filter((c) => c.querySelector('canvas[data-painted]'));
     expect(painted.map((c) => Number(c.dataset.page))).toEqual([...Array(20).keys()]);
     // The small pictures of the other cards still show what they hold.
-    expect(card(59).querySelector<HTMLImageElement>('img.sheet-mini')!.getAttribute('src')).toMatch(/^data:image\/jpeg/);
+    await vi.waitFor(() => expect(card(59).querySelector<HTMLImageElement>('img.sheet-mini')!.getAttribute('src')).toMatch(/^data:image\/jpeg/));
   });
 
   it('paints the items of a sheet inside its printable area, and veils a hidden sheet', async () => {

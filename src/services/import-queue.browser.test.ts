@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { el } from '../core';
+import { el, late } from '../core';
 import { mountEditorPage } from '../test-support/page';
 import { pictureFile, textFile, trackObjectUrls } from '../test-support/pictures';
 import { ImageSource } from './image-source';
@@ -50,6 +50,25 @@ describe('a batch', () => {
       ['b.png', 120, 80],
       ['c.png', 60, 60],
     ]);
+  });
+
+  it('starts each thumbnail as its photo arrives, before the batch ends', async () => {
+    const files = [await pictureFile('a.png'), await pictureFile('b.png'), await pictureFile('c.png')];
+    const started: unknown[] = [];
+    const doneWhenStarted: number[] = [];
+    const before = late.prepareThumbnail;
+    late.prepareThumbnail = (source) => {
+      started.push(source);
+      doneWhenStarted.push(Number(/(\d+) de/.exec(document.getElementById('importProgressText')!.textContent!)![1]));
+    };
+    try {
+      const results = await ImportQueue.load(files);
+      expect(new Set(started)).toEqual(new Set(results!.map((r) => r.src.el)));
+      // Each one was started before its photo was counted as done, whichever finished first.
+      expect(doneWhenStarted.sort()).toEqual([0, 1, 2]);
+    } finally {
+      late.prepareThumbnail = before;
+    }
   });
 
   it.each([
@@ -183,11 +202,24 @@ describe('refused batches', () => {
   });
 
   it('refuses a second batch while one runs, and the first still completes', async () => {
-    const first = ImportQueue.load([await pictureFile('a.png'), await pictureFile('b.png')]);
+    const files = [await pictureFile('a.png'), await pictureFile('b.png')];
+    const second = [await pictureFile('c.png')];
+    // The first batch is held open until the second has been refused.
+    let open!: () => void;
+    const held = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    vi.spyOn(ImageSource, 'create').mockImplementation(async (blob, name) => {
+      await held;
+      return realCreate(blob, name);
+    });
+    const first = ImportQueue.load(files);
     const create = vi.spyOn(ImageSource, 'create');
-    expect(await ImportQueue.load([await pictureFile('c.png')])).toBeUndefined();
+    create.mockClear();
+    expect(await ImportQueue.load(second)).toBeUndefined();
     expect(toastText()).toBe('Ya se está importando otro lote.');
     expect(create).not.toHaveBeenCalled();
+    open();
     expect((await first)?.map((r) => r.name)).toEqual(['a.png', 'b.png']);
   });
 });

@@ -24,6 +24,7 @@ import {
 } from '../core';
 import { cfg, chosen, fitsCanvas, frameRect, getPosterPlan, type PaperConfig, pageState, pageTotal, setSelection } from '../models/document';
 import { PosterPlan, type Tile } from '../models/poster-plan';
+import { prepareThumbnail, showThumbnail, thumbnailSrc } from './thumbnails';
 import { canvasGeometry, dpiEstimate, dpiQuality, mipLevel, SHEET_GAP, SHEET_TOP } from './view-geometry';
 
 // ---------------------------------------------------------------------------
@@ -110,6 +111,8 @@ function makeSurface(w: number, h: number): HTMLCanvasElement | OffscreenCanvas 
 
 /** Makes the next missing level of one picture; false when it cannot be drawn. */
 function buildNextLevel(source: PictureElement, copies: ScaledCopies): boolean {
+  // A picture let go meanwhile (a cancelled batch, a project opened over the document) has no pixels left to copy.
+  if (pxWidth(source) !== copies.w || pxHeight(source) !== copies.h) return false;
   const k = copies.levels.length === 0 ? 1 : copies.levels.length;
   const from: CanvasImageSource = k === 1 ? source : copies.levels[k - 1]!;
   const w = Math.max(1, Math.round(copies.w / 2 ** k));
@@ -128,11 +131,16 @@ function buildCopies(): void {
   copyTimer = 0;
   const until = performance.now() + COPY_SLICE_MS;
   for (const [source, copies] of copyQueue) {
+    let failed = false;
     while (copies.levels.length - 1 < copies.want) {
-      if (scaledCopies.get(source) !== copies || !buildNextLevel(source, copies)) break;
+      if (scaledCopies.get(source) !== copies) break;
+      if (!buildNextLevel(source, copies)) {
+        failed = true;
+        break;
+      }
       if (performance.now() > until) break;
     }
-    if (copies.levels.length - 1 >= copies.want || scaledCopies.get(source) !== copies) copyQueue.delete(source);
+    if (failed || copies.levels.length - 1 >= copies.want || scaledCopies.get(source) !== copies) copyQueue.delete(source);
     if (performance.now() > until) break;
   }
   if (copyQueue.size > 0) {
@@ -681,34 +689,6 @@ export function dimensions(): void {
 // ---------------------------------------------------------------------------
 // Thumbnails
 
-const THUMB_EDGE = 180;
-const thumbAddresses = new WeakMap<object, string>();
-
-/** An address for a small picture of an element: its own address, or a cached JPEG made once per surface. */
-export function thumbnailSrc(source: PictureElement): string {
-  if (source instanceof HTMLImageElement && (source.currentSrc || source.src)) return source.currentSrc || source.src;
-  const known = thumbAddresses.get(source);
-  if (known) return known;
-  const w = pxWidth(source);
-  const h = pxHeight(source);
-  const k = Math.min(1, THUMB_EDGE / Math.max(w, h, 1));
-  const c = document.createElement('canvas');
-  c.width = Math.max(1, Math.round(w * k));
-  c.height = Math.max(1, Math.round(h * k));
-  const g = c.getContext('2d');
-  if (g) {
-    g.fillStyle = '#fff';
-    g.fillRect(0, 0, c.width, c.height);
-    if (w > 0 && h > 0) {
-      g.imageSmoothingQuality = 'high';
-      g.drawImage(source, 0, 0, c.width, c.height);
-    }
-  }
-  const address = c.toDataURL('image/jpeg', 0.76);
-  thumbAddresses.set(source, address);
-  return address;
-}
-
 function thumbClick(this: HTMLButtonElement, e: MouseEvent): void {
   const id = Number(this.dataset.id);
   if (e.shiftKey || e.ctrlKey) {
@@ -784,11 +764,10 @@ export function renderThumbs(): void {
     // Written in full, so that leftover drag marks go as they would with a new button.
     const cls = state.selected.has(it.id) ? 'thumb sel' : 'thumb';
     const title = `${i + 1}: ${name} · ${rnd(it.w)} × ${rnd(it.h)} mm`;
-    const src = thumbnailSrc(it.src.el);
     const position = String(i + 1);
     let node = nodes.get(it.id);
     if (!node) {
-      const img = el('img', { src, alt: name, draggable: 'false', decoding: 'async' });
+      const img = el('img', { alt: name, draggable: 'false', decoding: 'async' });
       const num = el('span', { class: 'thumb-num' }, position);
       const button = el('button', { type: 'button', class: cls, title, 'data-id': it.id }, img, num);
       button.addEventListener('click', thumbClick);
@@ -797,10 +776,10 @@ export function renderThumbs(): void {
     } else {
       if (node.button.className !== cls) node.button.className = cls;
       setAttr(node.button, 'title', title);
-      setAttr(node.img, 'src', src);
       setAttr(node.img, 'alt', name);
       if (node.num.textContent !== position) node.num.textContent = position;
     }
+    showThumbnail(node.img, it.src.el);
     if (!node.armed && initThumb) {
       initThumb(node.button, it);
       node.armed = true;
@@ -922,6 +901,7 @@ late.syncAll = syncAll;
 late.draw = draw;
 late.queueDraw = queueDraw;
 late.renderThumbs = renderThumbs;
+late.prepareThumbnail = prepareThumbnail;
 late.syncInspect = syncInspect;
 
 if (typeof document !== 'undefined') {
@@ -943,3 +923,5 @@ export const EditorView = {
   zoomReset,
   setZoom,
 };
+
+export { showThumbnail, thumbnailSrc };
