@@ -4,7 +4,7 @@ import { cfg, defaultItem } from '../models/document';
 import { mountEditorPage } from '../test-support/page';
 import { resetDocument } from '../test-support/state';
 import { bindView, dimensions, draw, queueDraw, renderThumbs, showThumbnail, syncAll, syncInspect, thumbnailSrc } from './editor-view';
-import { thumbnailAddress } from './thumbnails';
+import { thumbnailAddress } from '../services/thumbnails';
 
 // ---------------------------------------------------------------------------
 // Fixtures

@@ -24,7 +24,7 @@ import {
 } from '../core';
 import { cfg, chosen, fitsCanvas, frameRect, getPosterPlan, type PaperConfig, pageState, pageTotal, setSelection } from '../models/document';
 import { PosterPlan, type Tile } from '../models/poster-plan';
-import { prepareThumbnail, showThumbnail, thumbnailSrc } from './thumbnails';
+import { prepareThumbnail, showThumbnail, thumbnailSrc } from '../services/thumbnails';
 import { canvasGeometry, dpiEstimate, dpiQuality, mipLevel, SHEET_GAP, SHEET_TOP } from './view-geometry';
 
 // ---------------------------------------------------------------------------

@@ -1,0 +1,72 @@
+/*
+ * What a photo job costs the machine: every process of the browser together (the page's
+ * renderer, the browser process that keeps the byte objects, the GPU and utility
+ * processes), read from the operating system after a full collection, with 100 and then
+ * 200 photos of 4000 × 3000 imported with the editor's import command from disk, shown
+ * at zoom 1 with their reduced copies made, and the project saved once (which makes the
+ * pictures' Base64 texts). The same browser with the empty editor is printed beside it.
+ * The profile is on disk, as in the app: there the browser may move byte objects it keeps to
+ * disk, which a private profile cannot.
+ * Run: npx vitest run --config bench/vitest.storage.config.ts bench/memory.storage.bench.ts
+ */
+import { expect, it } from 'vitest';
+import { state } from '../src/core';
+import '../src/models/history';
+import { draw, scaledCopiesReady } from '../src/views/editor-view';
+import { importImages } from '../src/controllers/import-commands';
+import { ProjectIO } from '../src/services/project-store/index';
+import { resetDocument, resetHistory } from '../src/test-support/state';
+import { cameraPhotos } from './support/camera-photos';
+import { reportGoal } from './support/goals';
+import { browserMemory, gb } from './support/memory';
+import { mountWorkArea } from './support/sheet-document';
+
+const STEPS = [
+  { photos: 100, goal: 1.0e9 },
+  { photos: 200, goal: 1.6e9 },
+];
+
+function thumbnailsShown(n: number): boolean {
+  const imgs = document.querySelectorAll<HTMLImageElement>('#thumbs img');
+  if (imgs.length !== n) return false;
+  for (const img of imgs) if (!img.complete || img.naturalWidth === 0) return false;
+  return true;
+}
+
+function describe(m: { total: number; byType: Record<string, number> }): string {
+  return `${gb(m.total)} (${Object.entries(m.byType)
+    .map(([type, bytes]) => `${type} ${gb(bytes)}`)
+    .join(', ')})`;
+}
+
+it('keeps a job of 100 and 200 photos within its memory goals', async () => {
+  mountWorkArea(1019, 800);
+  resetDocument('grid');
+  resetHistory();
+  (globalThis as any).NOSAVE = true;
+  const files = await cameraPhotos(STEPS[STEPS.length - 1].photos);
+  const empty = await browserMemory();
+  console.log(`memory, empty editor: ${describe(empty)}`);
+  let added = 0;
+  for (const step of STEPS) {
+    await importImages(files.slice(added, step.photos));
+    added = step.photos;
+    expect(state.items).toHaveLength(added);
+    while (!thumbnailsShown(added)) await new Promise((r) => requestAnimationFrame(r));
+    state.zoom = 1;
+    draw();
+    await scaledCopiesReady();
+    const file = (globalThis as any).NOSAVE ? new Blob(['x']) : await ProjectIO.projectFileBlob();
+    expect(file.size).toBeGreaterThan(0);
+    const m = await browserMemory();
+    console.log(`memory, ${added} photos shown and saved once: ${describe(m)}`);
+    reportGoal({
+      benchmark: `memory, ${added} photos 4000 × 3000 shown and saved, all processes`,
+      ours: gb(m.total),
+      alternative: `empty editor ${gb(empty.total)}`,
+      ratio: '',
+      goal: `≤ ${gb(step.goal)}`,
+      met: m.total <= step.goal,
+    });
+  }
+}, 900_000);
