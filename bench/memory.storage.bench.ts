@@ -43,7 +43,6 @@ it('keeps a job of 100 and 200 photos within its memory goals', async () => {
   mountWorkArea(1019, 800);
   resetDocument('grid');
   resetHistory();
-  (globalThis as any).NOSAVE = true;
   const files = await cameraPhotos(STEPS[STEPS.length - 1].photos);
   const empty = await browserMemory();
   console.log(`memory, empty editor: ${describe(empty)}`);
@@ -56,7 +55,7 @@ it('keeps a job of 100 and 200 photos within its memory goals', async () => {
     state.zoom = 1;
     draw();
     await scaledCopiesReady();
-    const file = (globalThis as any).NOSAVE ? new Blob(['x']) : await ProjectIO.projectFileBlob();
+    const file = await ProjectIO.projectFileBlob();
     expect(file.size).toBeGreaterThan(0);
     const m = await browserMemory();
     console.log(`memory, ${added} photos shown and saved once: ${describe(m)}`);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { thumbnailAddress } from '../services/thumbnails';
 import { type Item, setValue, state, text, val } from '../core';
 import { defaultItem, pageTotal } from '../models/document';
 import { commit, undo } from '../models/history';
@@ -499,7 +500,8 @@ describe('the dialog', () => {
 
     grid.scrollTop = grid.scrollHeight;
     await vi.waitFor(() => expect(card(59).querySelector('canvas')!.dataset.painted).toBe('1'));
-    await vi.waitFor(() => expect(card(59).querySelector<HTMLImageElement>('img.sheet-mini')!.getAttribute('src')).toMatch(/^data:image\/jpeg/));
+    await thumbnailAddress(state.items.find((it) => it.page === 59)!.src.el);
+    expect(card(59).querySelector<HTMLImageElement>('img.sheet-mini')!.getAttribute('src')).toMatch(/^data:image\/jpeg/);
   });
 
   it('paints only the first 20 thumbnails where nothing can watch their visibility', async () => {
@@ -511,7 +513,8 @@ describe('the dialog', () => {
     const painted = [...$('pagesGrid').querySelectorAll<HTMLElement>('.sheet-card')].filter((c) => c.querySelector('canvas[data-painted]'));
     expect(painted.map((c) => Number(c.dataset.page))).toEqual([...Array(20).keys()]);
     // The small pictures of the other cards still show what they hold.
-    await vi.waitFor(() => expect(card(59).querySelector<HTMLImageElement>('img.sheet-mini')!.getAttribute('src')).toMatch(/^data:image\/jpeg/));
+    await thumbnailAddress(state.items[59].src.el);
+    expect(card(59).querySelector<HTMLImageElement>('img.sheet-mini')!.getAttribute('src')).toMatch(/^data:image\/jpeg/);
   });
 
   it('paints the items of a sheet inside its printable area, and veils a hidden sheet', async () => {

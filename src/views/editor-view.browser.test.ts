@@ -3,7 +3,19 @@ import { byId, el, type Item, late, type LateModules, setChecked, setValue, stat
 import { cfg, defaultItem } from '../models/document';
 import { mountEditorPage } from '../test-support/page';
 import { resetDocument } from '../test-support/state';
-import { bindView, dimensions, draw, queueDraw, renderThumbs, showThumbnail, syncAll, syncInspect, thumbnailSrc } from './editor-view';
+import {
+  bindView,
+  dimensions,
+  draw,
+  queueDraw,
+  renderThumbs,
+  scaledCopiesReady,
+  scaledCopyBytes,
+  showThumbnail,
+  syncAll,
+  syncInspect,
+  thumbnailSrc,
+} from './editor-view';
 import { thumbnailAddress } from '../services/thumbnails';
 
 // ---------------------------------------------------------------------------
@@ -218,6 +230,30 @@ describe('painting an item', () => {
     state.zoom = 0.3;
     draw();
     expect(colourAt(cx - 25, cy - 12)).toBe('red');
+  });
+
+  it('keeps only the reduced copy its frames ask for now, and makes it again after a zoom', async () => {
+    const big = quadrants(1300, 650);
+    centred(cx, cy, 100, 50).src = { el: big };
+    const before = scaledCopyBytes();
+    state.zoom = 0.3;
+    draw();
+    await scaledCopiesReady();
+    const small = scaledCopyBytes() - before;
+    expect(small).toBeGreaterThan(0);
+    state.zoom = 1;
+    draw();
+    await scaledCopiesReady();
+    const larger = scaledCopyBytes() - before;
+    expect(larger).toBeGreaterThan(small);
+    // Back at the first zoom its copy is made again and the larger one let go: not the two together.
+    state.zoom = 0.3;
+    draw();
+    await scaledCopiesReady();
+    expect(scaledCopyBytes() - before).toBe(small);
+    draw();
+    expect(colourAt(cx - 25, cy - 12)).toBe('red');
+    expect(colourAt(cx + 25, cy + 12)).toBe('yellow');
   });
 
   it('skips a picture without pixels and goes on with the next item', () => {

@@ -82,26 +82,40 @@ export function paintImage(g: PaintTarget, it: Item, ox = 0, oy = 0, devicePxPer
 
 // Reduced copies of display pictures, by halvings: level k is the picture at 1/2^k of its
 // size. A frame draws from the smallest level still at least as large as the drawn size,
-// so rescaling costs at most a factor of two and zoom gestures rarely need a new level.
-// Copies are made between frames, a few milliseconds at a time: a frame that finds none
-// yet draws the picture itself, so the first repaint after an import of 200 photos costs
-// no more than drawing them plainly. Display pictures are never drawn on after they are
-// made (edits make new sources), so the element and its size identify the pixels.
+// so rescaling costs at most a factor of two. Copies are made between frames, a few
+// milliseconds at a time: a frame that finds none yet draws a larger copy or the picture
+// itself, so the first repaint after an import of 200 photos costs no more than drawing
+// them plainly. Display pictures are never drawn on after they are made (edits make new
+// sources), so the element and its size identify the pixels.
+//
+// Each picture keeps only the level its frames last asked for, and all copies together
+// stay within COPY_BUDGET_BYTES, the least recently drawn let go first: the copies grow
+// with what is shown, not with every zoom a long session has visited.
+type Surface = HTMLCanvasElement | OffscreenCanvas;
+
 interface ScaledCopies {
   w: number;
   h: number;
-  /** Deepest level a frame has asked for. */
+  /** The level frames ask for now. */
   want: number;
-  levels: (HTMLCanvasElement | OffscreenCanvas | undefined)[];
+  levels: Map<number, Surface>;
+  /** Repaint in which a frame last drew from these copies. */
+  used: number;
 }
+
+export const COPY_BUDGET_BYTES = 160 * 1024 * 1024;
 
 const scaledCopies = new WeakMap<object, ScaledCopies>();
 const copyQueue = new Map<PictureElement, ScaledCopies>();
+/** Every picture with copies, least recently drawn first. */
+const withCopies = new Set<ScaledCopies>();
+let copyBytes = 0;
+let repaint = 0;
 let copyTimer: ReturnType<typeof setTimeout> | 0 = 0;
 let copyWaiters: (() => void)[] = [];
 const COPY_SLICE_MS = 8;
 
-function makeSurface(w: number, h: number): HTMLCanvasElement | OffscreenCanvas {
+function makeSurface(w: number, h: number): Surface {
   if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(w, h);
   const c = document.createElement('canvas');
   c.width = w;
@@ -109,21 +123,75 @@ function makeSurface(w: number, h: number): HTMLCanvasElement | OffscreenCanvas 
   return c;
 }
 
-/** Makes the next missing level of one picture; false when it cannot be drawn. */
-function buildNextLevel(source: PictureElement, copies: ScaledCopies): boolean {
+const levelSize = (copies: ScaledCopies, k: number) => ({
+  w: Math.max(1, Math.round(copies.w / 2 ** k)),
+  h: Math.max(1, Math.round(copies.h / 2 ** k)),
+});
+
+function dropLevel(copies: ScaledCopies, k: number): void {
+  const copy = copies.levels.get(k);
+  if (!copy) return;
+  copies.levels.delete(k);
+  copyBytes -= copy.width * copy.height * 4;
+  copy.width = 0;
+  copy.height = 0;
+  if (copies.levels.size === 0) withCopies.delete(copies);
+}
+
+function dropAll(copies: ScaledCopies): void {
+  for (const k of [...copies.levels.keys()]) dropLevel(copies, k);
+}
+
+// The copies of a picture nobody refers to any more go with it, before the budget would need them.
+const collectedPictures = typeof FinalizationRegistry === 'function' ? new FinalizationRegistry<ScaledCopies>(dropAll) : null;
+
+/** Lets go of the least recently drawn copies until all fit the budget; never those of the current repaint. */
+function keepWithinBudget(): void {
+  for (const copies of withCopies) {
+    if (copyBytes <= COPY_BUDGET_BYTES) return;
+    if (copies.used === repaint) continue;
+    dropAll(copies);
+  }
+}
+
+/** Makes the wanted level of one picture, halving from the nearest larger copy; false when it cannot be drawn. */
+function buildWanted(source: PictureElement, copies: ScaledCopies): boolean {
   // A picture let go meanwhile (a cancelled batch, a project opened over the document) has no pixels left to copy.
   if (pxWidth(source) !== copies.w || pxHeight(source) !== copies.h) return false;
-  const k = copies.levels.length === 0 ? 1 : copies.levels.length;
-  const from: CanvasImageSource = k === 1 ? source : copies.levels[k - 1]!;
-  const w = Math.max(1, Math.round(copies.w / 2 ** k));
-  const h = Math.max(1, Math.round(copies.h / 2 ** k));
-  const copy = makeSurface(w, h);
-  const g = copy.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-  if (!g) return false;
-  // An exact halving with plain smoothing averages each 2 × 2 block, which is all a halving needs.
-  g.drawImage(from, 0, 0, w, h);
-  if (copies.levels.length === 0) copies.levels.push(undefined);
-  copies.levels.push(copy);
+  const want = copies.want;
+  let k = 0;
+  let from: CanvasImageSource = source;
+  for (let j = want - 1; j >= 1; j--) {
+    const larger = copies.levels.get(j);
+    if (larger) {
+      k = j;
+      from = larger;
+      break;
+    }
+  }
+  let made: Surface | null = null;
+  while (k < want) {
+    k += 1;
+    const { w, h } = levelSize(copies, k);
+    const copy = makeSurface(w, h);
+    const g = copy.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+    if (!g) return false;
+    // An exact halving with plain smoothing averages each 2 × 2 block, which is all a halving needs.
+    g.drawImage(from, 0, 0, w, h);
+    if (made) {
+      made.width = 0;
+      made.height = 0;
+    }
+    made = copy;
+    from = copy;
+  }
+  if (!made) return false;
+  for (const j of [...copies.levels.keys()]) if (j !== want) dropLevel(copies, j);
+  copies.levels.set(want, made);
+  copyBytes += made.width * made.height * 4;
+  withCopies.delete(copies);
+  withCopies.add(copies);
+  keepWithinBudget();
   return true;
 }
 
@@ -131,16 +199,8 @@ function buildCopies(): void {
   copyTimer = 0;
   const until = performance.now() + COPY_SLICE_MS;
   for (const [source, copies] of copyQueue) {
-    let failed = false;
-    while (copies.levels.length - 1 < copies.want) {
-      if (scaledCopies.get(source) !== copies) break;
-      if (!buildNextLevel(source, copies)) {
-        failed = true;
-        break;
-      }
-      if (performance.now() > until) break;
-    }
-    if (failed || copies.levels.length - 1 >= copies.want || scaledCopies.get(source) !== copies) copyQueue.delete(source);
+    copyQueue.delete(source);
+    if (scaledCopies.get(source) === copies && !copies.levels.has(copies.want)) buildWanted(source, copies);
     if (performance.now() > until) break;
   }
   if (copyQueue.size > 0) {
@@ -160,17 +220,27 @@ function scaledPicture(source: PictureElement, pw: number, ph: number, ratio: nu
   if (source instanceof HTMLImageElement && !source.complete) return source;
   let copies = scaledCopies.get(source);
   if (!copies || copies.w !== pw || copies.h !== ph) {
-    copies = { w: pw, h: ph, want: 0, levels: [] };
+    if (copies) dropAll(copies);
+    copies = { w: pw, h: ph, want: level, levels: new Map(), used: repaint };
     scaledCopies.set(source, copies);
+    collectedPictures?.register(source, copies);
   }
-  const built = copies.levels.length - 1;
-  if (built < level) {
-    if (copies.want < level) copies.want = level;
-    copyQueue.set(source, copies);
-    if (!copyTimer) copyTimer = setTimeout(buildCopies, 0);
+  copies.used = repaint;
+  const exact = copies.levels.get(level);
+  if (exact) {
+    withCopies.delete(copies);
+    withCopies.add(copies);
+    return exact;
   }
-  const k = Math.min(built, level);
-  return k >= 1 ? copies.levels[k]! : source;
+  copies.want = level;
+  copyQueue.set(source, copies);
+  if (!copyTimer) copyTimer = setTimeout(buildCopies, 0);
+  // Meanwhile a larger copy, which only costs more rescaling; never a smaller, blurred one.
+  for (let j = level - 1; j >= 1; j--) {
+    const larger = copies.levels.get(j);
+    if (larger) return larger;
+  }
+  return source;
 }
 
 /** Resolves once every reduced copy asked for by a repaint so far has been made. */
@@ -181,8 +251,15 @@ export function scaledCopiesReady(): Promise<void> {
 
 /** Drops the reduced copies of a picture whose pixels were changed in place. */
 export function forgetScaledCopies(source: PictureElement): void {
+  const copies = scaledCopies.get(source);
+  if (copies) dropAll(copies);
   scaledCopies.delete(source);
   copyQueue.delete(source);
+}
+
+/** What the reduced copies hold now, in bytes. */
+export function scaledCopyBytes(): number {
+  return copyBytes;
 }
 
 // ---------------------------------------------------------------------------
@@ -429,6 +506,7 @@ function clearAroundSheets(
 
 /** Repaints the canvas and rewrites `state.view`; a work area too small to draw in is skipped. */
 export function draw(): void {
+  repaint += 1;
   const stage = byId('stage');
   const canvas = byId<HTMLCanvasElement>('canvas');
   if (!stage || !canvas) return;
