@@ -107,7 +107,7 @@ export const COPY_BUDGET_BYTES = 160 * 1024 * 1024;
 
 const scaledCopies = new WeakMap<object, ScaledCopies>();
 const copyQueue = new Map<PictureElement, ScaledCopies>();
-/** Every picture with copies, least recently drawn first. */
+/** Every picture with copies. */
 const withCopies = new Set<ScaledCopies>();
 let copyBytes = 0;
 let repaint = 0;
@@ -147,9 +147,10 @@ const collectedPictures = typeof FinalizationRegistry === 'function' ? new Final
 
 /** Lets go of the least recently drawn copies until all fit the budget; never those of the current repaint. */
 function keepWithinBudget(): void {
-  for (const copies of withCopies) {
-    if (copyBytes <= COPY_BUDGET_BYTES) return;
-    if (copies.used === repaint) continue;
+  if (copyBytes <= COPY_BUDGET_BYTES) return;
+  const oldestFirst = [...withCopies].sort((a, b) => a.used - b.used);
+  for (const copies of oldestFirst) {
+    if (copyBytes <= COPY_BUDGET_BYTES || copies.used === repaint) return;
     dropAll(copies);
   }
 }
@@ -189,7 +190,6 @@ function buildWanted(source: PictureElement, copies: ScaledCopies): boolean {
   for (const j of [...copies.levels.keys()]) if (j !== want) dropLevel(copies, j);
   copies.levels.set(want, made);
   copyBytes += made.width * made.height * 4;
-  withCopies.delete(copies);
   withCopies.add(copies);
   keepWithinBudget();
   return true;
@@ -214,7 +214,8 @@ function buildCopies(): void {
   queueDraw();
 }
 
-function scaledPicture(source: PictureElement, pw: number, ph: number, ratio: number): CanvasImageSource {
+/** The picture a frame draws for `source` shown at `ratio` of its size: a reduced copy when one is made. */
+export function scaledPicture(source: PictureElement, pw: number, ph: number, ratio: number): CanvasImageSource {
   const level = mipLevel(ratio);
   if (level === 0) return source;
   if (source instanceof HTMLImageElement && !source.complete) return source;
@@ -227,11 +228,7 @@ function scaledPicture(source: PictureElement, pw: number, ph: number, ratio: nu
   }
   copies.used = repaint;
   const exact = copies.levels.get(level);
-  if (exact) {
-    withCopies.delete(copies);
-    withCopies.add(copies);
-    return exact;
-  }
+  if (exact) return exact;
   copies.want = level;
   copyQueue.set(source, copies);
   if (!copyTimer) copyTimer = setTimeout(buildCopies, 0);
