@@ -2,8 +2,10 @@
  * Importing 200 photographs of 4000 × 3000 pixels (camera-like JPEGs of about 3 MB,
  * handed over as picked files) with the editor's import command, timed until every
  * thumbnail in the side list shows, with the page's long tasks counted meanwhile.
- * The floor: decoding the same files at the preview size with createImageBitmap, two at
- * a time, and nothing else. The two take turns run by run, in both orders.
+ * The floor: decoding the same files at the preview size, two at a time, and nothing else,
+ * the faster of the page's two ways to do it (createImageBitmap with a size, and the
+ * WebCodecs decoder asked for that size). The contenders take turns run by run, each
+ * order in turn.
  * Run: npx vitest run --config bench/vitest.browser.config.ts bench/import.browser.bench.ts
  */
 import { expect, it } from 'vitest';
@@ -13,7 +15,7 @@ import '../src/views/editor-view';
 import { importImages } from '../src/controllers/import-commands';
 import { ImageSource } from '../src/services/image-source';
 import { resetDocument, resetHistory } from '../src/test-support/state';
-import { cameraPhotos } from './support/camera-photos';
+import { cameraPhotos, everyThumbnail } from './support/camera-photos';
 import { ratio, reportGoal } from './support/goals';
 import { withLongTasks } from './support/long-tasks';
 import { mountWorkArea } from './support/sheet-document';
@@ -24,23 +26,32 @@ const RUNS = 3;
 const WARMUP = 1;
 const PREVIEW = { resizeWidth: 1300, resizeHeight: 975, resizeQuality: 'high' as const };
 
-async function floor(files: File[]): Promise<void> {
+async function twoAtATime(files: File[], decode: (file: File) => Promise<void>): Promise<void> {
   let next = 0;
   const worker = async () => {
-    while (next < files.length) (await createImageBitmap(files[next++], PREVIEW)).close();
+    while (next < files.length) await decode(files[next++]);
   };
   await Promise.all([worker(), worker()]);
 }
 
-function thumbnailsShown(n: number): boolean {
-  const imgs = document.querySelectorAll<HTMLImageElement>('#thumbs img');
-  if (imgs.length !== n) return false;
-  for (const img of imgs) if (!img.complete || img.naturalWidth === 0) return false;
-  return true;
+async function bitmapFloor(files: File[]): Promise<void> {
+  await twoAtATime(files, async (file) => (await createImageBitmap(file, PREVIEW)).close());
 }
 
-async function everyThumbnail(n: number): Promise<void> {
-  while (!thumbnailsShown(n)) await new Promise((r) => requestAnimationFrame(r));
+interface Decoder {
+  decode(): Promise<{ image: { close(): void } }>;
+  close(): void;
+}
+type DecoderClass = new (init: { data: BufferSource; type: string; desiredWidth: number; desiredHeight: number }) => Decoder;
+
+async function decoderFloor(files: File[]): Promise<void> {
+  const D = (globalThis as { ImageDecoder?: DecoderClass }).ImageDecoder;
+  if (!D) return bitmapFloor(files);
+  await twoAtATime(files, async (file) => {
+    const d = new D({ data: await file.arrayBuffer(), type: file.type, desiredWidth: PREVIEW.resizeWidth, desiredHeight: PREVIEW.resizeHeight });
+    (await d.decode()).image.close();
+    d.close();
+  });
 }
 
 function clearDocument(): void {
@@ -68,32 +79,43 @@ it(`imports ${PHOTOS} photos of 4000 × 3000 until every thumbnail shows`, async
   clearDocument();
   const files = await cameraPhotos(PHOTOS);
   const mb = files.reduce((s, f) => s + f.size, 0) / files.length / 1e6;
-  const floors: number[] = [];
+  const bitmaps: number[] = [];
+  const decoders: number[] = [];
   const imports: Awaited<ReturnType<typeof timed>>[] = [];
+  const contenders = [
+    async (keep: boolean) => {
+      const run = await timed(() => ours(files));
+      clearDocument();
+      if (keep) imports.push(run);
+    },
+    async (keep: boolean) => {
+      const run = await timed(() => bitmapFloor(files));
+      if (keep) bitmaps.push(run.t);
+    },
+    async (keep: boolean) => {
+      const run = await timed(() => decoderFloor(files));
+      if (keep) decoders.push(run.t);
+    },
+  ];
   for (let r = 0; r < WARMUP + RUNS; r++) {
-    const first = r % 2 === 0;
-    const a = first ? await timed(() => floor(files)) : await timed(() => ours(files));
-    const b = first ? await timed(() => ours(files)) : await timed(() => floor(files));
-    clearDocument();
-    if (r < WARMUP) continue;
-    floors.push((first ? a : b).t);
-    imports.push(first ? b : a);
+    // Each run starts with another contender, so none always inherits the others' garbage.
+    for (let k = 0; k < contenders.length; k++) await contenders[(r + k) % contenders.length](r >= WARMUP);
   }
-  const f = median(floors);
+  const f = Math.min(median(bitmaps), median(decoders));
   const m = median(imports.map((x) => x.t));
   const longest = Math.max(...imports.map((x) => x.longest));
   const over100 = Math.max(...imports.map((x) => x.over100));
   const over50 = median(imports.map((x) => x.count));
   console.log(
     `import of ${PHOTOS} photos (${mb.toFixed(1)} MB each) until every thumbnail shows: median ${ms(m)} ` +
-      `(${(m / PHOTOS).toFixed(1)} ms per photo), floor ${ms(f)}, ratio ${(m / f).toFixed(2)}; ` +
+      `(${(m / PHOTOS).toFixed(1)} ms per photo), floor ${ms(f)} (createImageBitmap ${ms(median(bitmaps))}, ImageDecoder ${ms(median(decoders))}), ratio ${(m / f).toFixed(2)}; ` +
       `longest page task ${ms(longest)}, tasks over 50 ms ${over50} (median), over 100 ms ${over100} (worst run)`,
   );
   const name = `import ${PHOTOS} JPEG 4000 × 3000`;
   reportGoal({
     benchmark: `${name}, until every thumbnail shows`,
     ours: ms(m),
-    alternative: `createImageBitmap at preview size, two at a time ${ms(f)}`,
+    alternative: `decoding at preview size, two at a time ${ms(f)}`,
     ratio: ratio(m, f),
     goal: '≤ 1.3 × floor',
     met: m <= 1.3 * f,

@@ -70,3 +70,15 @@ export async function cameraPhotos(count: number, distinct = Math.min(count, 20)
   if (out.length !== count) throw new Error(`picked ${out.length} of ${count} photos`);
   return out;
 }
+
+function thumbnailsShown(n: number): boolean {
+  const imgs = document.querySelectorAll<HTMLImageElement>('#thumbs img');
+  if (imgs.length !== n) return false;
+  for (const img of imgs) if (!img.complete || img.naturalWidth === 0) return false;
+  return true;
+}
+
+/** Waits, frame by frame, until the side list shows `n` thumbnails, every one decoded. */
+export async function everyThumbnail(n: number): Promise<void> {
+  while (!thumbnailsShown(n)) await new Promise((r) => requestAnimationFrame(r));
+}
