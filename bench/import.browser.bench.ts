@@ -4,7 +4,7 @@
  * thumbnail in the side list shows, with the page's long tasks counted meanwhile.
  * The floor: decoding the same files at the preview size, two at a time, and nothing else,
  * the faster of the page's two ways to do it (createImageBitmap with a size, and the
- * WebCodecs decoder asked for that size). The contenders take turns run by run, each
+ * WebCodecs decoder at the scale that covers that size). The contenders take turns run by run, each
  * order in turn.
  * Run: npx vitest run --config bench/vitest.browser.config.ts bench/import.browser.bench.ts
  */
@@ -15,7 +15,7 @@ import '../src/views/editor-view';
 import { importImages } from '../src/controllers/import-commands';
 import { ImageSource } from '../src/services/image-source';
 import { resetDocument, resetHistory } from '../src/test-support/state';
-import { cameraPhotos, everyThumbnail } from './support/camera-photos';
+import { cameraPhotos, everyThumbnail, PHOTO_H, PHOTO_W } from './support/camera-photos';
 import { ratio, reportGoal } from './support/goals';
 import { withLongTasks } from './support/long-tasks';
 import { mountWorkArea } from './support/sheet-document';
@@ -44,11 +44,19 @@ interface Decoder {
 }
 type DecoderClass = new (init: { data: BufferSource; type: string; desiredWidth: number; desiredHeight: number }) => Decoder;
 
+/**
+ * The decoder asked for the smallest of its eighth scales that still covers the preview
+ * (asked for the preview size itself it rounds down, to 1000 × 750 here, which is not the
+ * same picture); the final reduction to 1300 × 975 is left out.
+ */
 async function decoderFloor(files: File[]): Promise<void> {
   const D = (globalThis as { ImageDecoder?: DecoderClass }).ImageDecoder;
   if (!D) return bitmapFloor(files);
+  const eighths = Math.min(8, Math.ceil((8 * PREVIEW.resizeWidth) / PHOTO_W));
+  const desiredWidth = Math.ceil((PHOTO_W * eighths) / 8) + 1;
+  const desiredHeight = Math.ceil((PHOTO_H * eighths) / 8) + 1;
   await twoAtATime(files, async (file) => {
-    const d = new D({ data: await file.arrayBuffer(), type: file.type, desiredWidth: PREVIEW.resizeWidth, desiredHeight: PREVIEW.resizeHeight });
+    const d = new D({ data: await file.arrayBuffer(), type: file.type, desiredWidth, desiredHeight });
     (await d.decode()).image.close();
     d.close();
   });
@@ -109,7 +117,7 @@ it(`imports ${PHOTOS} photos of 4000 × 3000 until every thumbnail shows`, async
   console.log(
     `import of ${PHOTOS} photos (${mb.toFixed(1)} MB each) until every thumbnail shows: median ${ms(m)} ` +
       `(${(m / PHOTOS).toFixed(1)} ms per photo), floor ${ms(f)} (createImageBitmap ${ms(median(bitmaps))}, ImageDecoder ${ms(median(decoders))}), ratio ${(m / f).toFixed(2)}; ` +
-      `longest page task ${ms(longest)}, tasks over 50 ms ${over50} (median), over 100 ms ${over100} (worst run)`,
+      `longest page task ${ms(longest)} (per run ${imports.map((x) => ms(x.longest)).join(', ')}), tasks over 50 ms ${over50} (median), over 100 ms ${over100} (worst run)`,
   );
   const name = `import ${PHOTOS} JPEG 4000 × 3000`;
   reportGoal({
