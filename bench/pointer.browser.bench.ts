@@ -15,6 +15,7 @@ import '../src/controllers/snapping';
 import '../src/models/print-bounds';
 import { draw, scaledCopiesReady } from '../src/views/editor-view';
 import { addFrame, emptyDocument, mountWorkArea, preview } from './support/sheet-document';
+import { ratio, reportGoal } from './support/goals';
 import { mean, median } from './support/timing';
 
 const ITEMS = 200;
@@ -145,6 +146,14 @@ it('a dragged item repaints within 1.1 × a plain repaint of the same 200-item s
       `${snapped} of ${PASSES * MOVES} moves snapped; per move the magnet's search takes ${(mean(parts.magnet) * 1000).toFixed(0)} µs, ` +
       `the inspector with its layout ${(mean(parts.inspector) * 1000).toFixed(0)} µs`,
   );
+  reportGoal({
+    benchmark: `pointer drag over ${ITEMS} items, per move`,
+    ours: `${ours.toFixed(2)} ms`,
+    alternative: `plain draw ${floor.toFixed(2)} ms`,
+    ratio: ratio(ours, floor),
+    goal: '≤ 1.1 × plain draw',
+    met: ours <= 1.1 * floor,
+  });
   expect(ours).toBeGreaterThan(0);
   expect(snapped).toBeGreaterThan(0);
 });

@@ -1,6 +1,7 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumOrThrow } from '../scripts/chromium.mjs';
+import { pickFiles, processMemory, removePhotoFiles, writePhotoFiles } from './support/process-memory';
 
 const browserArgs = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 
@@ -18,6 +19,7 @@ export default defineConfig({
       provider: playwright({
         launchOptions: { executablePath: chromiumOrThrow(), args: browserArgs },
       }),
+      commands: { processMemory, writePhotoFiles, pickFiles, removePhotoFiles },
       instances: [{ browser: 'chromium', viewport: { width: 1280, height: 800 } }],
     },
   },

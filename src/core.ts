@@ -224,6 +224,8 @@ export interface LateModules {
   queueDraw?: typeof import('./views/editor-view').queueDraw;
   renderThumbs?: typeof import('./views/editor-view').renderThumbs;
   syncInspect?: typeof import('./views/editor-view').syncInspect;
+  /** Starts encoding the thumbnail of a picture that just arrived. */
+  prepareThumbnail?: typeof import('./services/thumbnails').prepareThumbnail;
   /** Whether a modal window is open, for the modules that must stay quiet then. */
   modals?: typeof import('./components/modal').Modals;
   projectStore?: typeof import('./services/project-store/store').ProjectStore;

@@ -5,7 +5,7 @@
  * some sheet is locked they go, packed at their real size, to the first free sheet.
  */
 import { clamp, el, type Item, late, rnd, setValue, state, toast, val } from '../core';
-import { anyLockedSheet, autoGrid, cfg, defaultItem, exactLayout, freeSheetsFrom, pageLocked, pageTotal, setSelection } from '../models/document';
+import { anyLockedSheet, autoGrid, cfg, defaultItem, exactLayout, freeSheetsFrom, pageLocked, pageTotal } from '../models/document';
 import { SheetPacking } from '../models/packing';
 import { ImageSource } from '../services/image-source';
 import { ImportQueue } from '../services/import-queue';
@@ -79,6 +79,8 @@ export async function importImages(files: FileList_): Promise<void> {
   const copies = repetitions();
   const results = await ImportQueue.load(kept);
   if (!results) return;
+  // The last decoding's own work ends that task; laying out and refreshing a large batch is enough for a task of its own.
+  await new Promise((resolve) => setTimeout(resolve, 0));
 
   const added: Item[] = [];
   for (const r of results) {
@@ -102,7 +104,9 @@ export async function importImages(files: FileList_): Promise<void> {
     autoGrid();
   }
 
-  setSelection(added.map((it) => it.id));
+  // The full refresh below redraws every view once; going through setSelection would repaint the canvas a second time.
+  state.selected.clear();
+  for (const it of added) if (!pageLocked(it.page)) state.selected.add(it.id);
   const k = added.length;
   late.commit?.(k === 1 ? 'Añadir 1 imagen' : `Añadir ${k} imagenes`);
   late.syncAll?.();

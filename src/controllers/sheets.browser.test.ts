@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { thumbnailAddress } from '../services/thumbnails';
 import { type Item, setValue, state, text, val } from '../core';
 import { defaultItem, pageTotal } from '../models/document';
 import { commit, undo } from '../models/history';
@@ -521,10 +522,11 @@ describe('the dialog', () => {
 
     grid.scrollTop = grid.scrollHeight;
     await vi.waitFor(() => expect(card(59).querySelector('canvas')!.dataset.painted).toBe('1'));
+    await thumbnailAddress(state.items.find((it) => it.page === 59)!.src.el);
     expect(card(59).querySelector<HTMLImageElement>('img.sheet-mini')!.getAttribute('src')).toMatch(/^data:image\/jpeg/);
   });
 
-  it('paints only the first 20 thumbnails where nothing can watch their visibility', () => {
+  it('paints only the first 20 thumbnails where nothing can watch their visibility', async () => {
     vi.stubGlobal('IntersectionObserver', undefined);
     sheets(60);
     for (let p = 0; p < 60; p++) addItem(p);
@@ -533,6 +535,7 @@ describe('the dialog', () => {
     const painted = [...$('pagesGrid').querySelectorAll<HTMLElement>('.sheet-card')].filter((c) => c.querySelector('canvas[data-painted]'));
     expect(painted.map((c) => Number(c.dataset.page))).toEqual([...Array(20).keys()]);
     // The small pictures of the other cards still show what they hold.
+    await thumbnailAddress(state.items[59].src.el);
     expect(card(59).querySelector<HTMLImageElement>('img.sheet-mini')!.getAttribute('src')).toMatch(/^data:image\/jpeg/);
   });
 

@@ -17,7 +17,7 @@ import { TavioDialogs } from '../components/dialogs';
 import { modalWindow } from '../components/modal';
 import { byId, clamp, el, type Item, late, type PageFlags, pxHeight, pxWidth, setValue, state, toast, staticFragment } from '../core';
 import { cfg, itemCopy, type PaperConfig, pageLocked, pageState, pageTotal } from '../models/document';
-import { paintImage, thumbnailSrc } from '../views/editor-view';
+import { paintImage, showThumbnail } from '../views/editor-view';
 import {
   barBox,
   countBadge,
@@ -581,7 +581,7 @@ function fillCard(card: HTMLElement, info: SheetInfo, c: PaperConfig): void {
   const itemsById = new Map(info.items.map((it) => [it.id, it]));
   for (const img of card.querySelectorAll<HTMLImageElement>('img.sheet-mini')) {
     const it = itemsById.get(Number(img.dataset.id));
-    if (it && !img.getAttribute('src')) img.src = thumbnailSrc(it.src.el);
+    if (it && !img.getAttribute('src')) showThumbnail(img, it.src.el);
   }
 }
 
@@ -925,7 +925,7 @@ function render(): void {
 
 function fillMini(img: HTMLImageElement, info: SheetInfo): void {
   const it = info.items.find((x) => x.id === Number(img.dataset.id));
-  if (it) img.src = thumbnailSrc(it.src.el);
+  if (it) showThumbnail(img, it.src.el);
 }
 
 // ---------------------------------------------------------------------------

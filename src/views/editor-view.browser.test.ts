@@ -3,7 +3,20 @@ import { byId, el, type Item, late, type LateModules, setChecked, setValue, stat
 import { cfg, defaultItem, frameRect } from '../models/document';
 import { mountEditorPage } from '../test-support/page';
 import { resetDocument } from '../test-support/state';
-import { bindView, dimensions, draw, queueDraw, renderThumbs, syncAll, syncInspect, thumbnailSrc } from './editor-view';
+import {
+  bindView,
+  dimensions,
+  draw,
+  queueDraw,
+  renderThumbs,
+  scaledCopiesReady,
+  scaledCopyBytes,
+  showThumbnail,
+  syncAll,
+  syncInspect,
+  thumbnailSrc,
+} from './editor-view';
+import { thumbnailAddress } from '../services/thumbnails';
 import type { Stub } from '../test-support/late';
 
 // ---------------------------------------------------------------------------
@@ -216,6 +229,30 @@ describe('painting an item', () => {
     state.zoom = 0.3;
     draw();
     expect(colourAt(cx - 25, cy - 12)).toBe('red');
+  });
+
+  it('keeps only the reduced copy its frames ask for now, and makes it again after a zoom', async () => {
+    const big = quadrants(1300, 650);
+    centred(cx, cy, 100, 50).src = { el: big };
+    const before = scaledCopyBytes();
+    state.zoom = 0.3;
+    draw();
+    await scaledCopiesReady();
+    const small = scaledCopyBytes() - before;
+    expect(small).toBeGreaterThan(0);
+    state.zoom = 1;
+    draw();
+    await scaledCopiesReady();
+    const larger = scaledCopyBytes() - before;
+    expect(larger).toBeGreaterThan(small);
+    // Back at the first zoom its copy is made again and the larger one let go: not the two together.
+    state.zoom = 0.3;
+    draw();
+    await scaledCopiesReady();
+    expect(scaledCopyBytes() - before).toBe(small);
+    draw();
+    expect(colourAt(cx - 25, cy - 12)).toBe('red');
+    expect(colourAt(cx + 25, cy + 12)).toBe('yellow');
   });
 
   it('skips a picture without pixels and goes on with the next item', () => {
@@ -484,9 +521,11 @@ describe('thumbnails', () => {
     const transparent = document.createElement('canvas');
     transparent.width = 400;
     transparent.height = 200;
-    const address = thumbnailSrc(transparent);
+    expect(thumbnailSrc(transparent)).toBe('');
+    const address = await thumbnailAddress(transparent);
     expect(address.startsWith('data:image/jpeg')).toBe(true);
     expect(thumbnailSrc(transparent)).toBe(address);
+    expect(await thumbnailAddress(transparent)).toBe(address);
     const img = new Image();
     img.src = address;
     await img.decode();
@@ -502,10 +541,34 @@ describe('thumbnails', () => {
   it('never enlarges a small surface and reuses a picture element’s own address', async () => {
     const small = quadrants(50, 20);
     const img = new Image();
-    img.src = thumbnailSrc(small);
+    img.src = await thumbnailAddress(small);
     await img.decode();
     expect([img.naturalWidth, img.naturalHeight]).toEqual([50, 20]);
     expect(thumbnailSrc(img)).toBe(img.src);
+    expect(await thumbnailAddress(img)).toBe(img.src);
+  });
+
+  it('lists a new photo at once and shows its thumbnail when its encoding finishes', async () => {
+    const surface = quadrants(300, 200);
+    addItem({}, surface);
+    renderThumbs();
+    const img = byId('thumbs')!.querySelector('img')!;
+    expect(img.hasAttribute('src')).toBe(false);
+    const address = await thumbnailAddress(surface);
+    expect(img.getAttribute('src')).toBe(address);
+    // A rebuild keeps the finished address without encoding again.
+    renderThumbs();
+    expect(byId('thumbs')!.querySelector('img')!.getAttribute('src')).toBe(address);
+  });
+
+  it('gives an image the thumbnail of the picture it was last asked to show', async () => {
+    const first = quadrants(120, 80);
+    const second = quadrants(80, 120);
+    const img = new Image();
+    showThumbnail(img, first);
+    showThumbnail(img, second);
+    await Promise.all([thumbnailAddress(first), thumbnailAddress(second)]);
+    expect(img.getAttribute('src')).toBe(await thumbnailAddress(second));
   });
 
   it('keeps the list in place through a run of edits, ending each time exactly as a fresh build', () => {

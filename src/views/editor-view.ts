@@ -24,6 +24,7 @@ import {
 } from '../core';
 import { cfg, chosen, fitsCanvas, frameRect, getPosterPlan, type PaperConfig, pageState, POSTER_SHORT, printedSheetTotal, setSelection, sourcePixels } from '../models/document';
 import { PosterPlan, type Tile } from '../models/poster-plan';
+import { prepareThumbnail, showThumbnail, thumbnailSrc } from '../services/thumbnails';
 import { canvasGeometry, dpiEstimate, dpiQuality, mipLevel, SHEET_GAP, SHEET_TOP } from './view-geometry';
 import { errorText } from '../error-text';
 
@@ -82,26 +83,40 @@ export function paintImage(g: PaintTarget, it: Item, ox = 0, oy = 0, devicePxPer
 
 // Reduced copies of display pictures, by halvings: level k is the picture at 1/2^k of its
 // size. A frame draws from the smallest level still at least as large as the drawn size,
-// so rescaling costs at most a factor of two and zoom gestures rarely need a new level.
-// Copies are made between frames, a few milliseconds at a time: a frame that finds none
-// yet draws the picture itself, so the first repaint after an import of 200 photos costs
-// no more than drawing them plainly. Display pictures are never drawn on after they are
-// made (edits make new sources), so the element and its size identify the pixels.
+// so rescaling costs at most a factor of two. Copies are made between frames, a few
+// milliseconds at a time: a frame that finds none yet draws a larger copy or the picture
+// itself, so the first repaint after an import of 200 photos costs no more than drawing
+// them plainly. Display pictures are never drawn on after they are made (edits make new
+// sources), so the element and its size identify the pixels.
+//
+// Each picture keeps only the level its frames last asked for, and all copies together
+// stay within COPY_BUDGET_BYTES, the least recently drawn let go first: the copies grow
+// with what is shown, not with every zoom a long session has visited.
+type Surface = HTMLCanvasElement | OffscreenCanvas;
+
 interface ScaledCopies {
   w: number;
   h: number;
-  /** Deepest level a frame has asked for. */
+  /** The level frames ask for now. */
   want: number;
-  levels: (HTMLCanvasElement | OffscreenCanvas | undefined)[];
+  levels: Map<number, Surface>;
+  /** Repaint in which a frame last drew from these copies. */
+  used: number;
 }
+
+export const COPY_BUDGET_BYTES = 160 * 1024 * 1024;
 
 const scaledCopies = new WeakMap<object, ScaledCopies>();
 const copyQueue = new Map<PictureElement, ScaledCopies>();
+/** Every picture with copies. */
+const withCopies = new Set<ScaledCopies>();
+let copyBytes = 0;
+let repaint = 0;
 let copyTimer: ReturnType<typeof setTimeout> | 0 = 0;
 let copyWaiters: (() => void)[] = [];
 const COPY_SLICE_MS = 8;
 
-function makeSurface(w: number, h: number): HTMLCanvasElement | OffscreenCanvas {
+function makeSurface(w: number, h: number): Surface {
   if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(w, h);
   const c = document.createElement('canvas');
   c.width = w;
@@ -109,19 +124,75 @@ function makeSurface(w: number, h: number): HTMLCanvasElement | OffscreenCanvas 
   return c;
 }
 
-/** Makes the next missing level of one picture; false when it cannot be drawn. */
-function buildNextLevel(source: PictureElement, copies: ScaledCopies): boolean {
-  const k = copies.levels.length === 0 ? 1 : copies.levels.length;
-  const from: CanvasImageSource = k === 1 ? source : copies.levels[k - 1]!;
-  const w = Math.max(1, Math.round(copies.w / 2 ** k));
-  const h = Math.max(1, Math.round(copies.h / 2 ** k));
-  const copy = makeSurface(w, h);
-  const g = copy.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-  if (!g) return false;
-  // An exact halving with plain smoothing averages each 2 × 2 block, which is all a halving needs.
-  g.drawImage(from, 0, 0, w, h);
-  if (copies.levels.length === 0) copies.levels.push(undefined);
-  copies.levels.push(copy);
+const levelSize = (copies: ScaledCopies, k: number) => ({
+  w: Math.max(1, Math.round(copies.w / 2 ** k)),
+  h: Math.max(1, Math.round(copies.h / 2 ** k)),
+});
+
+function dropLevel(copies: ScaledCopies, k: number): void {
+  const copy = copies.levels.get(k);
+  if (!copy) return;
+  copies.levels.delete(k);
+  copyBytes -= copy.width * copy.height * 4;
+  copy.width = 0;
+  copy.height = 0;
+  if (copies.levels.size === 0) withCopies.delete(copies);
+}
+
+function dropAll(copies: ScaledCopies): void {
+  for (const k of [...copies.levels.keys()]) dropLevel(copies, k);
+}
+
+// The copies of a picture nobody refers to any more go with it, before the budget would need them.
+const collectedPictures = typeof FinalizationRegistry === 'function' ? new FinalizationRegistry<ScaledCopies>(dropAll) : null;
+
+/** Lets go of the least recently drawn copies until all fit the budget; never those of the current repaint. */
+function keepWithinBudget(): void {
+  if (copyBytes <= COPY_BUDGET_BYTES) return;
+  const oldestFirst = [...withCopies].sort((a, b) => a.used - b.used);
+  for (const copies of oldestFirst) {
+    if (copyBytes <= COPY_BUDGET_BYTES || copies.used === repaint) return;
+    dropAll(copies);
+  }
+}
+
+/** Makes the wanted level of one picture, halving from the nearest larger copy; false when it cannot be drawn. */
+function buildWanted(source: PictureElement, copies: ScaledCopies): boolean {
+  // A picture let go meanwhile (a cancelled batch, a project opened over the document) has no pixels left to copy.
+  if (pxWidth(source) !== copies.w || pxHeight(source) !== copies.h) return false;
+  const want = copies.want;
+  let k = 0;
+  let from: CanvasImageSource = source;
+  for (let j = want - 1; j >= 1; j--) {
+    const larger = copies.levels.get(j);
+    if (larger) {
+      k = j;
+      from = larger;
+      break;
+    }
+  }
+  let made: Surface | null = null;
+  while (k < want) {
+    k += 1;
+    const { w, h } = levelSize(copies, k);
+    const copy = makeSurface(w, h);
+    const g = copy.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+    if (!g) return false;
+    // An exact halving with plain smoothing averages each 2 × 2 block, which is all a halving needs.
+    g.drawImage(from, 0, 0, w, h);
+    if (made) {
+      made.width = 0;
+      made.height = 0;
+    }
+    made = copy;
+    from = copy;
+  }
+  if (!made) return false;
+  for (const j of [...copies.levels.keys()]) if (j !== want) dropLevel(copies, j);
+  copies.levels.set(want, made);
+  copyBytes += made.width * made.height * 4;
+  withCopies.add(copies);
+  keepWithinBudget();
   return true;
 }
 
@@ -129,11 +200,8 @@ function buildCopies(): void {
   copyTimer = 0;
   const until = performance.now() + COPY_SLICE_MS;
   for (const [source, copies] of copyQueue) {
-    while (copies.levels.length - 1 < copies.want) {
-      if (scaledCopies.get(source) !== copies || !buildNextLevel(source, copies)) break;
-      if (performance.now() > until) break;
-    }
-    if (copies.levels.length - 1 >= copies.want || scaledCopies.get(source) !== copies) copyQueue.delete(source);
+    copyQueue.delete(source);
+    if (scaledCopies.get(source) === copies && !copies.levels.has(copies.want)) buildWanted(source, copies);
     if (performance.now() > until) break;
   }
   if (copyQueue.size > 0) {
@@ -147,23 +215,30 @@ function buildCopies(): void {
   queueDraw();
 }
 
-function scaledPicture(source: PictureElement, pw: number, ph: number, ratio: number): CanvasImageSource {
+/** The picture a frame draws for `source` shown at `ratio` of its size: a reduced copy when one is made. */
+export function scaledPicture(source: PictureElement, pw: number, ph: number, ratio: number): CanvasImageSource {
   const level = mipLevel(ratio);
   if (level === 0) return source;
   if (source instanceof HTMLImageElement && !source.complete) return source;
   let copies = scaledCopies.get(source);
   if (!copies || copies.w !== pw || copies.h !== ph) {
-    copies = { w: pw, h: ph, want: 0, levels: [] };
+    if (copies) dropAll(copies);
+    copies = { w: pw, h: ph, want: level, levels: new Map(), used: repaint };
     scaledCopies.set(source, copies);
+    collectedPictures?.register(source, copies);
   }
-  const built = copies.levels.length - 1;
-  if (built < level) {
-    if (copies.want < level) copies.want = level;
-    copyQueue.set(source, copies);
-    if (!copyTimer) copyTimer = setTimeout(buildCopies, 0);
+  copies.used = repaint;
+  const exact = copies.levels.get(level);
+  if (exact) return exact;
+  copies.want = level;
+  copyQueue.set(source, copies);
+  if (!copyTimer) copyTimer = setTimeout(buildCopies, 0);
+  // Meanwhile a larger copy, which only costs more rescaling; never a smaller, blurred one.
+  for (let j = level - 1; j >= 1; j--) {
+    const larger = copies.levels.get(j);
+    if (larger) return larger;
   }
-  const k = Math.min(built, level);
-  return k >= 1 ? copies.levels[k]! : source;
+  return source;
 }
 
 /** Resolves once every reduced copy asked for by a repaint so far has been made. */
@@ -174,8 +249,15 @@ export function scaledCopiesReady(): Promise<void> {
 
 /** Drops the reduced copies of a picture whose pixels were changed in place. */
 export function forgetScaledCopies(source: PictureElement): void {
+  const copies = scaledCopies.get(source);
+  if (copies) dropAll(copies);
   scaledCopies.delete(source);
   copyQueue.delete(source);
+}
+
+/** What the reduced copies hold now, in bytes. */
+export function scaledCopyBytes(): number {
+  return copyBytes;
 }
 
 // ---------------------------------------------------------------------------
@@ -422,6 +504,7 @@ function clearAroundSheets(
 
 /** Repaints the canvas and rewrites `state.view`; a work area too small to draw in is skipped. */
 export function draw(): void {
+  repaint += 1;
   const stage = byId('stage');
   const canvas = byId<HTMLCanvasElement>('canvas');
   if (!stage || !canvas) return;
@@ -696,34 +779,6 @@ export function dimensions(): void {
 // ---------------------------------------------------------------------------
 // Thumbnails
 
-const THUMB_EDGE = 180;
-const thumbAddresses = new WeakMap<object, string>();
-
-/** An address for a small picture of an element: its own address, or a cached JPEG made once per surface. */
-export function thumbnailSrc(source: PictureElement): string {
-  if (source instanceof HTMLImageElement && (source.currentSrc || source.src)) return source.currentSrc || source.src;
-  const known = thumbAddresses.get(source);
-  if (known) return known;
-  const w = pxWidth(source);
-  const h = pxHeight(source);
-  const k = Math.min(1, THUMB_EDGE / Math.max(w, h, 1));
-  const c = document.createElement('canvas');
-  c.width = Math.max(1, Math.round(w * k));
-  c.height = Math.max(1, Math.round(h * k));
-  const g = c.getContext('2d');
-  if (g) {
-    g.fillStyle = '#fff';
-    g.fillRect(0, 0, c.width, c.height);
-    if (w > 0 && h > 0) {
-      g.imageSmoothingQuality = 'high';
-      g.drawImage(source, 0, 0, c.width, c.height);
-    }
-  }
-  const address = c.toDataURL('image/jpeg', 0.76);
-  thumbAddresses.set(source, address);
-  return address;
-}
-
 function thumbClick(this: HTMLButtonElement, e: MouseEvent): void {
   const id = Number(this.dataset.id);
   if (e.shiftKey || e.ctrlKey) {
@@ -799,11 +854,10 @@ export function renderThumbs(): void {
     // Written in full, so that leftover drag marks go as they would with a new button.
     const cls = state.selected.has(it.id) ? 'thumb sel' : 'thumb';
     const title = `${i + 1}: ${name} · ${rnd(it.w)} × ${rnd(it.h)} mm`;
-    const src = thumbnailSrc(it.src.el);
     const position = String(i + 1);
     let node = nodes.get(it.id);
     if (!node) {
-      const img = el('img', { src, alt: name, draggable: 'false', decoding: 'async' });
+      const img = el('img', { alt: name, draggable: 'false', decoding: 'async' });
       const num = el('span', { class: 'thumb-num' }, position);
       const button = el('button', { type: 'button', class: cls, title, 'data-id': it.id }, img, num);
       button.addEventListener('click', thumbClick);
@@ -812,10 +866,10 @@ export function renderThumbs(): void {
     } else {
       if (node.button.className !== cls) node.button.className = cls;
       setAttr(node.button, 'title', title);
-      setAttr(node.img, 'src', src);
       setAttr(node.img, 'alt', name);
       if (node.num.textContent !== position) node.num.textContent = position;
     }
+    showThumbnail(node.img, it.src.el);
     if (!node.armed && initThumb) {
       initThumb(node.button, it);
       node.armed = true;
@@ -939,6 +993,7 @@ late.syncAll = syncAll;
 late.draw = draw;
 late.queueDraw = queueDraw;
 late.renderThumbs = renderThumbs;
+late.prepareThumbnail = prepareThumbnail;
 late.syncInspect = syncInspect;
 
 if (typeof document !== 'undefined') {
@@ -960,3 +1015,5 @@ export const EditorView = {
   zoomReset,
   setZoom,
 };
+
+export { showThumbnail, thumbnailSrc };
