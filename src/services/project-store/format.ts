@@ -22,6 +22,17 @@ export const MAX_ENTRIES = 2000;
 /** The document never has more sheets than this. */
 export const MAX_SHEET_FLAGS = 200;
 export const MAX_SHEET_INDEX = 199;
+/** Frame sizes, also for the size a frame returns to (mm). */
+export const MIN_FRAME_MM = 1;
+export const MAX_FRAME_MM = 4000;
+/**
+ * Positions and picture offsets (mm) stay within five sheets of the largest paper either
+ * way: farther out a picture can never be seen again, and a far larger number would be
+ * written into the PDF as digits no reader accepts.
+ */
+export const MAX_POSITION_MM = 10_000;
+/** Turns in degrees: one full turn either way, as the inspector allows. */
+export const MAX_TURN_DEG = 360;
 /** Larger files do not fit in the memory of the phones the editor runs on. */
 export const MAX_PROJECT_BYTES = 160_000_000;
 
@@ -597,12 +608,24 @@ function readSettings(
   return { ok: true, values };
 }
 
+function position(v: unknown): number {
+  return clampNumber(numberOr(v, 0), -MAX_POSITION_MM, MAX_POSITION_MM);
+}
+
+function frameSize(v: unknown, fallback: number): number {
+  return clampNumber(numberOr(v, fallback), MIN_FRAME_MM, MAX_FRAME_MM);
+}
+
+function turn(v: unknown): number {
+  return clampNumber(numberOr(v, 0), -MAX_TURN_DEG, MAX_TURN_DEG);
+}
+
 function readContent(v: unknown): ContentRecord {
   const c = isRecord(v) ? v : {};
   return {
     scale: clampNumber(numberOr(own(c, 'scale'), 1), 0.1, 10),
-    dx: numberOr(own(c, 'dx'), 0),
-    dy: numberOr(own(c, 'dy'), 0),
+    dx: position(own(c, 'dx')),
+    dy: position(own(c, 'dy')),
     flipX: !!own(c, 'flipX'),
     flipY: !!own(c, 'flipY'),
   };
@@ -629,8 +652,8 @@ function readName(v: unknown): string {
 
 export function readItemEntry(e: Record<string, unknown>, src: number): ItemPlan {
   const get = (k: string) => own(e, k);
-  const w = clampNumber(numberOr(get('w'), 10), 1, 4000);
-  const h = clampNumber(numberOr(get('h'), 10), 1, 4000);
+  const w = frameSize(get('w'), 10);
+  const h = frameSize(get('h'), 10);
   const page = clampNumber(Math.floor(numberOr(get('page'), 0)), 0, MAX_SHEET_INDEX);
   const text = (k: string) => {
     const v = get(k);
@@ -638,19 +661,19 @@ export function readItemEntry(e: Record<string, unknown>, src: number): ItemPlan
   };
   return {
     src,
-    x: numberOr(get('x'), 0),
-    y: numberOr(get('y'), 0),
+    x: position(get('x')),
+    y: position(get('y')),
     w,
     h,
     page,
     name: readName(get('name')),
     rotateAllowed: !!get('rotateAllowed'),
-    baseW: numberOr(get('baseW'), numberOr(get('w'), 10)),
-    baseH: numberOr(get('baseH'), numberOr(get('h'), 10)),
-    baseTurn: numberOr(get('baseTurn'), 0) as ItemPlan['baseTurn'],
-    turn90: numberOr(get('turn90'), 0) as ItemPlan['turn90'],
+    baseW: frameSize(get('baseW'), numberOr(get('w'), 10)),
+    baseH: frameSize(get('baseH'), numberOr(get('h'), 10)),
+    baseTurn: turn(get('baseTurn')) as ItemPlan['baseTurn'],
+    turn90: turn(get('turn90')) as ItemPlan['turn90'],
     fit: get('fit') === 'cover' ? 'cover' : 'contain',
-    angle: numberOr(get('angle'), 0),
+    angle: turn(get('angle')),
     groupId: readGroupId(get('groupId')),
     quickBatch: text('quickBatch'),
     sharedBatch: text('sharedBatch'),
