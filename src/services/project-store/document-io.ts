@@ -473,6 +473,8 @@ async function restoreRecord(record: unknown, file?: ScannedFile<Blob>): Promise
   } finally {
     resumeAutosave();
   }
+  // Whatever was on offer is no longer what the editor holds; the request below writes the new document.
+  clearPendingRecovery();
   late.projectStore?.scheduleSave();
   toast(`Trabajo recuperado · ${plan.items.length} imagen(es)`);
 }
@@ -503,8 +505,6 @@ async function importProject(file: Blob): Promise<boolean | undefined> {
     if (scanned) await restoreRecord(scanned.record, scanned);
     // Not JSON, or a data URI where a text is read: the plain reading, with the parser's own message.
     else await restoreDocument(JSON.parse(await file.text()));
-    clearPendingRecovery();
-    late.projectStore?.scheduleSave();
     return true;
   } catch (error) {
     console.error('No se pudo abrir el proyecto:', error);
