@@ -157,6 +157,27 @@ export function setStatus(text: string, error = false): void {
   if (!line) return;
   line.textContent = text;
   line.classList.toggle('error', error);
+  delete line.dataset.progress;
+}
+
+/** What the line said before a long task began to show its progress there. */
+let beforeProgress: { text: string; error: boolean } | null = null;
+
+/** Shows a long task's progress in the status line; null puts back what it said before, unless something else has been said since. */
+export function showProgress(text: string | null): void {
+  ensureAutosaveMarkup();
+  const line = byId('autosaveStatus');
+  if (!line) return;
+  if (text === null) {
+    const before = beforeProgress;
+    beforeProgress = null;
+    if (before && line.dataset.progress === 'true') setStatus(before.text, before.error);
+    delete line.dataset.progress;
+    return;
+  }
+  beforeProgress ??= { text: line.textContent ?? '', error: line.classList.contains('error') };
+  setStatus(text);
+  line.dataset.progress = 'true';
 }
 
 function showBanner(when: string): void {

@@ -324,13 +324,13 @@ describe('opening a project file', () => {
     return new File([await ProjectIO.projectFileBlob()], 'trabajo.morvex', { type: 'application/json' });
   }
 
-  it('refuses a file over 160 MB before reading it', async () => {
+  it('refuses a file over 1 GB before reading it', async () => {
     const text = vi.fn(async () => '{}');
     const before = fingerprint();
-    const big = { size: 160_000_001, text } as unknown as Blob;
+    const big = { size: 1_000_000_001, text } as unknown as Blob;
     expect(await ProjectIO.importProject(big)).toBe(false);
     expect(text).not.toHaveBeenCalled();
-    expect(toastText()).toBe('No se pudo abrir el proyecto: El proyecto supera 160 MB. Divide el trabajo para abrirlo en este equipo.');
+    expect(toastText()).toBe('No se pudo abrir el proyecto: El proyecto supera 1 GB. Divide el trabajo para abrirlo en este equipo.');
     expectSameDocument(fingerprint(), before);
   });
 

@@ -744,7 +744,7 @@ function nodeCount(v: unknown, limit: number): number {
 }
 
 describe('the scanning reader over the mutated files', () => {
-  it('reads each to the same record, refusal or plan, and picture bytes as JSON.parse', () => {
+  it('reads each to the same record, refusal or plan, and picture bytes as JSON.parse', async () => {
     const base = validFile();
     let accepted = 0;
     let scanned = 0;
@@ -760,7 +760,7 @@ describe('the scanning reader over the mutated files', () => {
       const text = JSON.stringify(record);
       if (text === undefined) continue;
       try {
-        const scan = expectScanLikeParse(text);
+        const scan = await expectScanLikeParse(text);
         if (readProjectRecord(JSON.parse(text)).ok) {
           accepted++;
           if (scan && scan.payloads.size > 0) scanned++;

@@ -33,8 +33,14 @@ export const MAX_FRAME_MM = 4000;
 export const MAX_POSITION_MM = 10_000;
 /** Turns in degrees: one full turn either way, as the inspector allows. */
 export const MAX_TURN_DEG = 360;
-/** Larger files do not fit in the memory of the phones the editor runs on. */
-export const MAX_PROJECT_BYTES = 160_000_000;
+/**
+ * Opening reads the file a part at a time and keeps only the pictures, so a file needs
+ * about three quarters of its size in memory. 1 GB takes 200 photos of 4000 × 3000 with
+ * room to spare; past that a job is better split.
+ */
+export const MAX_PROJECT_BYTES = 1_000_000_000;
+/** A file the fast reading cannot take is read as one text; this is as large as that may be. */
+export const MAX_PLAIN_READ_BYTES = 160_000_000;
 
 export const ProjectMessages = {
   incompatible: 'Proyecto no compatible o demasiado grande',
@@ -48,7 +54,7 @@ export const ProjectMessages = {
   badDataUri: 'Fuente de imagen antigua inválida',
   undecodable: (message: string) => `No se pudo decodificar una imagen del trabajo: ${message}`,
   danglingSource: 'Referencia de imagen inexistente',
-  tooLarge: 'El proyecto supera 160 MB. Divide el trabajo para abrirlo en este equipo.',
+  tooLarge: 'El proyecto supera 1 GB. Divide el trabajo para abrirlo en este equipo.',
   pngLost: 'No se pudo preservar PNG de un recorte',
   unrecoverable: 'Imagen no recuperable',
   /** The decoder's own word for bytes that are no picture; a broken Base64 payload is reported the same way. */

@@ -359,6 +359,24 @@ describe('recovery at start', () => {
     expect(banner().hidden).toBe(false);
   });
 
+  it('opening a project file shows how far it has come, then the autosave line again', async () => {
+    await leaveWorkBehind();
+    const file = new File([await ProjectIO.projectFileBlob()], 'p.morvex', { type: 'application/json' });
+    await startEditor();
+    vi.spyOn(TavioDialogs, 'confirm').mockResolvedValue(true);
+    const seen: string[] = [];
+    const watch = new MutationObserver(() => seen.push(status().textContent ?? ''));
+    watch.observe(status(), { childList: true, characterData: true, subtree: true });
+    expect(await ProjectStore.importProject(file)).toBe(true);
+    await realWait(0);
+    watch.disconnect();
+    const progress = seen.filter((t) => t.startsWith('Abriendo proyecto'));
+    expect(progress[0]).toMatch(/^Abriendo proyecto · \d+ % leído$/);
+    expect(progress).toContain('Abriendo proyecto · 100 % leído');
+    expect(progress.slice(-2)).toEqual(['Abriendo proyecto · imagen 1 de 2', 'Abriendo proyecto · imagen 2 de 2']);
+    expect(status().textContent).toBe(STATUS.pending);
+  });
+
   it('opening a project file ends the offer', async () => {
     await leaveWorkBehind();
     const file = new File([await ProjectIO.projectFileBlob()], 'p.morvex', { type: 'application/json' });

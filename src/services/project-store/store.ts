@@ -14,6 +14,7 @@ import {
   readDB,
   resumeRecovery,
   scheduleSave,
+  showProgress,
 } from './autosave';
 import {
   chooseProjectFile,
@@ -34,6 +35,7 @@ connectProjectIO({
   setBoundFile: (file) => setBoundFile((file as FileSystemFileHandle | null | undefined) ?? null),
   hasPendingRecovery,
   clearPendingRecovery,
+  showProgress,
 });
 
 /** Start-up: recovery check or hand-off, then the save keys, the page-hidden write and the settings watch. A change under the recovery banner keeps the offered copy among the recent projects. */
