@@ -1,6 +1,7 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumOrThrow } from '../scripts/chromium.mjs';
+import { memoryStart, memoryStop, pickFile, deleteBenchFile, writeProjectFile } from './support/project-file-commands';
 
 const browserArgs = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 
@@ -19,6 +20,7 @@ export default defineConfig({
         launchOptions: { executablePath: chromiumOrThrow(), args: browserArgs },
       }),
       instances: [{ browser: 'chromium', viewport: { width: 1280, height: 800 } }],
+      commands: { writeProjectFile, deleteBenchFile, pickFile, memoryStart, memoryStop },
     },
   },
 });

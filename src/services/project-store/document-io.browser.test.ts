@@ -152,6 +152,16 @@ describe('a refused record', () => {
     expect(photo.el instanceof HTMLImageElement && photo.el.getAttribute('src')).toBeTruthy();
   });
 
+  it('says in Spanish that the browser has no memory left when a picture can no longer be read', async () => {
+    const file = await fileRecord();
+    vi.spyOn(ImageSource, 'create').mockRejectedValue(new DOMException('The requested file could not be read.', 'NotReadableError'));
+    const before = fingerprint();
+    await expect(ProjectIO.restoreDocument(file)).rejects.toThrow(
+      'No se pudo decodificar una imagen del trabajo: el navegador no tiene memoria libre para más imágenes. Cierra otras pestañas o divide el trabajo',
+    );
+    expectSameDocument(fingerprint(), before);
+  });
+
   it('puts everything back when the rebuild fails half-way, with autosave resumed', async () => {
     const file = await fileRecord();
     const before = fingerprint();

@@ -329,7 +329,9 @@ async function decodeSources(plans: readonly SourcePlan[], file?: ScannedFile<Bl
       try {
         decoded.push(await ImageSource.create(blob, plan.filename));
       } catch (error) {
-        throw new Error(ProjectMessages.undecodable(messageOf(error)));
+        // The browser's own words for a byte object it can no longer read are English and say nothing of why.
+        const unreadable = error instanceof DOMException && error.name === 'NotReadableError';
+        throw new Error(ProjectMessages.undecodable(unreadable ? ProjectMessages.unreadable : messageOf(error)));
       }
     }
   } catch (error) {

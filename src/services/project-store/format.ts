@@ -54,6 +54,8 @@ export const ProjectMessages = {
   badDataUri: 'Fuente de imagen antigua inválida',
   undecodable: (message: string) => `No se pudo decodificar una imagen del trabajo: ${message}`,
   danglingSource: 'Referencia de imagen inexistente',
+  /** The browser keeps pictures in a memory of its own; when that is full a picture cannot be read back. */
+  unreadable: 'el navegador no tiene memoria libre para más imágenes. Cierra otras pestañas o divide el trabajo',
   tooLarge: 'El proyecto supera 1 GB. Divide el trabajo para abrirlo en este equipo.',
   pngLost: 'No se pudo preservar PNG de un recorte',
   unrecoverable: 'Imagen no recuperable',
