@@ -23,6 +23,7 @@ import { ProjectIO } from '../src/services/project-store/index';
 import '../src/services/project-store/store';
 import { mountEditorPage } from '../src/test-support/page';
 import { reportGoal, ratio } from './support/goals';
+import { emptyDocument } from './support/photo-document';
 import type { WrittenProject } from './support/project-file-commands';
 import { median, ms } from './support/timing';
 
@@ -42,19 +43,10 @@ declare module 'vitest/browser' {
 
 const mb = (n: number) => `${(n / 1e6).toFixed(0)} MB`;
 
-function resetDocument(): void {
-  state.items.length = 0;
-  state.selected.clear();
-  state.pageMeta.length = 0;
-  state.history.length = 0;
-  state.historyMeta.length = 0;
-  state.historySettings.length = 0;
-  state.histIndex = -1;
-}
 
 /** Nothing of the run before stays: its byte objects are collected, and the blob store has let them go. */
 async function clean(): Promise<void> {
-  resetDocument();
+  emptyDocument();
   for (let i = 0; i < 3; i++) {
     await cdp().send('HeapProfiler.collectGarbage');
     await new Promise((r) => setTimeout(r, 100));
@@ -77,7 +69,7 @@ async function peak(task: () => Promise<unknown>): Promise<number> {
 
 it(`opening a project of ${PHOTOS} photos of 4000 × 3000`, async () => {
   mountEditorPage();
-  resetDocument();
+  emptyDocument();
   const written = await commands.writeProjectFile(PHOTOS, PHOTO_BYTES);
   try {
     const input = document.createElement('input');

@@ -13,22 +13,7 @@ import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserCommand } from 'vitest/node';
-
-/** JPEG-looking bytes with incompressible content, different for each photo (as in photo-document.ts). */
-function photoBytes(seed: number, size: number): Buffer {
-  const out = Buffer.alloc(size);
-  const words = new Uint32Array(out.buffer, out.byteOffset, out.length >>> 2);
-  let x = (0x9e3779b9 ^ seed) >>> 0 || 1;
-  for (let i = 0; i < words.length; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    words[i] = x >>> 0;
-  }
-  out.set([0xff, 0xd8, 0xff, 0xe0]);
-  out.set([0xff, 0xd9], out.length - 2);
-  return out;
-}
+import { photoBytes } from './photo-bytes';
 
 export interface WrittenProject {
   path: string;
@@ -38,11 +23,11 @@ export interface WrittenProject {
   pictureBytes: number;
 }
 
+/** Writes a chunk, waiting when the stream asks to (a failure of the stream surfaces at its end). */
 function write(stream: NodeJS.WritableStream, chunk: string | Buffer): Promise<void> {
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     if (stream.write(chunk)) resolve();
     else stream.once('drain', resolve);
-    stream.once('error', reject);
   });
 }
 
@@ -59,7 +44,7 @@ export const writeProjectFile: BrowserCommand<[photos: number, photoSize: number
   await put('{"type":"printtavio-project","version":10,"saved":"2026-01-01T00:00:00.000Z","land":false,"settings":{"stayInPrint":true},"sources":[');
   for (let i = 0; i < photos; i++) {
     await put(`${i ? ',' : ''}{"filename":"foto${i + 1}.jpg","mime":"image/jpeg","data":"data:image/jpeg;base64,`);
-    const text = photoBytes(i + 1, photoSize).toString('base64');
+    const text = Buffer.from(photoBytes(i + 1, photoSize).buffer).toString('base64');
     payloads.push([size, size + text.length]);
     await put(text);
     await put('"}');

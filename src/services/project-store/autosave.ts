@@ -10,13 +10,14 @@
  * new work take over the working copy. Neither the old copy nor the new work is lost.
  */
 import { TavioDialogs } from '../../components/dialogs';
-import { byId, type ControlId, state, toast, staticFragment } from '../../core';
+import { type ControlId, state, toast } from '../../core';
 import { pageTotal } from '../../models/document';
 import { DOCUMENTS, deleteValue, getValue, LAST_PROJECT, putValue } from './db';
 import { claimWorkingCopy, resetEditorTabForTests, takeOverWorkingCopy } from './editor-tab';
 import { isAutosaveSuspended, ProjectIO } from './index';
-import markup from './recovery.html?raw';
-import '../../styles/project-store.css';
+import { ensureAutosaveMarkup, hideBanner, hideElsewhere, setStatus, showBanner, showElsewhereNotice } from './status-line';
+
+export { ensureAutosaveMarkup, setStatus, showProgress } from './status-line';
 
 export const DEBOUNCE_MS = 850;
 /** How long after the press that leads back a return still counts as a hand-off. */
@@ -130,67 +131,6 @@ export interface StoredProject {
 
 function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-// ---------------------------------------------------------------------------
-// Markup
-
-/** Inserts the banner and the status line once (again after a page rebuild in tests). */
-export function ensureAutosaveMarkup(): void {
-  if (typeof document === 'undefined' || !document.body || byId('autosaveStatus')) return;
-  const content = staticFragment(markup);
-  const banner = content.getElementById('recoveryBanner');
-  const elsewhere = content.getElementById('editorElsewhere');
-  const line = content.getElementById('autosaveStatus');
-  const toolbar = byId('toolbar');
-  if (toolbar?.parentElement && banner && elsewhere && line) {
-    toolbar.before(banner, elsewhere);
-    toolbar.after(line);
-  } else {
-    document.body.append(content);
-  }
-}
-
-export function setStatus(text: string, error = false): void {
-  ensureAutosaveMarkup();
-  const line = byId('autosaveStatus');
-  if (!line) return;
-  line.textContent = text;
-  line.classList.toggle('error', error);
-  delete line.dataset.progress;
-}
-
-/** What the line said before a long task began to show its progress there. */
-let beforeProgress: { text: string; error: boolean } | null = null;
-
-/** Shows a long task's progress in the status line; null puts back what it said before, unless something else has been said since. */
-export function showProgress(text: string | null): void {
-  ensureAutosaveMarkup();
-  const line = byId('autosaveStatus');
-  if (!line) return;
-  if (text === null) {
-    const before = beforeProgress;
-    beforeProgress = null;
-    if (before && line.dataset.progress === 'true') setStatus(before.text, before.error);
-    delete line.dataset.progress;
-    return;
-  }
-  beforeProgress ??= { text: line.textContent ?? '', error: line.classList.contains('error') };
-  setStatus(text);
-  line.dataset.progress = 'true';
-}
-
-function showBanner(when: string): void {
-  ensureAutosaveMarkup();
-  const line = byId('recoveryWhen');
-  if (line) line.textContent = when;
-  const banner = byId('recoveryBanner');
-  if (banner) banner.hidden = false;
-}
-
-function hideBanner(): void {
-  const banner = byId('recoveryBanner');
-  if (banner) banner.hidden = true;
 }
 
 // ---------------------------------------------------------------------------
@@ -521,21 +461,10 @@ export async function discardRecovery(): Promise<void> {
 // One writing tab
 
 function showElsewhere(texts: { title: string; text: string }): void {
-  ensureAutosaveMarkup();
-  const title = byId('editorElsewhereTitle');
-  const line = byId('editorElsewhereText');
-  if (title) title.textContent = texts.title;
-  if (line) line.textContent = texts.text;
-  const banner = byId('editorElsewhere');
-  if (banner) banner.hidden = false;
+  showElsewhereNotice(texts);
   // Its copy is the other tab's now: neither taken back nor discarded from here.
   hideBanner();
   setStatus(STATUS.elsewhere, true);
-}
-
-function hideElsewhere(): void {
-  const banner = byId('editorElsewhere');
-  if (banner) banner.hidden = true;
 }
 
 /** Another tab takes the editor: the working copy is brought up to date, then this tab stops writing. */

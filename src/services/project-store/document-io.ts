@@ -493,7 +493,7 @@ export const OPENING = {
 } as const;
 
 /** Parts of the file read at a time: the file never needs to be in memory whole. */
-export const READ_PART_BYTES = 8 * 1024 * 1024;
+export const READ_PART_BYTES = 32 * 1024 * 1024;
 
 /** The file read a part at a time, each part let go before the next is read. */
 function fileSource(file: Blob): ByteSource {

@@ -112,7 +112,7 @@ export interface ByteSource {
 }
 
 export interface ScanOptions {
-  /** Bytes held at a time (at least two payload slices and a head); the whole file when absent. */
+  /** Bytes held at a time (at least three payload slices and heads); the whole file when absent. */
   windowBytes?: number;
   /** Payload characters decoded at a time, a multiple of 4 (small ones only in tests, to reach every edge). */
   sliceBytes?: number;
@@ -133,10 +133,14 @@ class Window {
   /** While a payload is read, what leaves the window is payload: nothing goes to the remainder. */
   inPayload = false;
   readonly pieces: Uint8Array[] = [];
+  /** The part after the window, being read while this one is worked on. */
+  private ahead: { at: number; bytes: Promise<Uint8Array> } | null = null;
 
   constructor(
     private readonly source: ByteSource,
     private readonly size: number,
+    /** The most an onward move falls short of the window's end: one slice and one head. */
+    private readonly overlap: number,
     private readonly onProgress?: (share: number) => void,
   ) {}
 
@@ -154,10 +158,27 @@ class Window {
       this.pieces.push(this.bytes.slice(this.kept - this.start, Math.min(at, this.end) - this.start));
       this.kept = Math.min(at, this.end);
     }
+    const ahead = this.ahead;
+    this.ahead = null;
     this.bytes = new Uint8Array(0);
-    this.bytes = await this.source.read(at, Math.min(this.source.size, at + this.size));
+    if (ahead && at >= ahead.at && at - ahead.at <= this.overlap) this.bytes = (await ahead.bytes).subarray(at - ahead.at);
+    else this.bytes = await this.read(at);
     this.start = at;
+    // Reading goes on while the caller works. The part read ahead begins a little before
+    // this window ends, where an onward move lands (a slice or a head that did not fit),
+    // so that it serves as the next window as it is, without copying.
+    if (this.end < this.source.size) {
+      const next = Math.max(this.start, this.end - this.overlap);
+      this.ahead = { at: next, bytes: this.read(next) };
+    }
     this.onProgress?.(this.source.size ? Math.min(1, this.end / this.source.size) : 1);
+  }
+
+  private read(at: number): Promise<Uint8Array> {
+    const bytes = this.source.read(at, Math.min(this.source.size, at + this.size));
+    // Awaited in its turn, or never when the reading ends first: no stray rejection either way.
+    bytes.catch(() => {});
+    return bytes;
   }
 
   /** True when the window holds `at` up to `at + n` or the file's end, moving it there if needed. */
@@ -315,8 +336,9 @@ function placeholdersInPlace(record: unknown, payloads: ReadonlyMap<string, unkn
  */
 export async function scanProjectSource<P>(source: ByteSource, keep: KeepPicture<P>, options: ScanOptions = {}): Promise<ScannedFile<P> | null> {
   const slice = options.sliceBytes ?? SLICE;
-  const size = Math.max(2 * slice + MAX_HEAD, options.windowBytes ?? source.size);
-  const w = new Window(source, size, options.onProgress);
+  const overlap = slice + MAX_HEAD;
+  const size = Math.max(3 * overlap, options.windowBytes ?? source.size);
+  const w = new Window(source, size, overlap, options.onProgress);
   const encoder = new TextEncoder();
   const scratch = new Scratch();
   const payloads = new Map<string, Payload<P>>();
