@@ -97,4 +97,14 @@ test('a second tab offers to use the editor there; taking over stops the first t
   expect(await copyNames(first)).toEqual(['primera.jpg', 'ultima.jpg', 'ignorada.jpg']);
   const [kept] = await first.evaluate(() => window.ProjectStore!.listRecent());
   expect(kept.count).toBe(3);
+
+  // When the tab that writes is closed, the other one takes over by itself: its own work
+  // becomes the working copy, and the closed tab's copy goes to the recent list.
+  await first.close();
+  await expect(second.locator('#editorElsewhere')).toBeHidden();
+  await expect(second.locator('#toast')).toContainText('La copia anterior se guardó en Recientes');
+  expect(await second.evaluate(() => window.ProjectStore!.flush())).toBe(true);
+  expect(await copyNames(second)).toEqual(['primera.jpg', 'ultima.jpg', 'segunda.jpg']);
+  const recent = await second.evaluate(() => window.ProjectStore!.listRecent());
+  expect(recent.map((e) => e.count)).toEqual([3, 3]);
 });

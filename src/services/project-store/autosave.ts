@@ -506,16 +506,26 @@ export function useEditorHere(): Promise<void> {
     try {
       setStatus(STATUS.takingOver);
       await takeOverWorkingCopy();
-      hideElsewhere();
-      S.elsewhere = false;
-      const outcome = await runCheck(true);
-      startStatus(outcome);
-      if (!documentEmpty()) scheduleSave();
+      await becomeWriter(true);
     } finally {
       takingOver = null;
     }
   })();
   return takingOver;
+}
+
+/**
+ * This tab holds the working copy now. Asked for (`takenOver`), the other tab's work comes
+ * here; when the tab that held it went by itself (closed, reloaded), this one starts as
+ * any editor does, with the copy on offer.
+ */
+async function becomeWriter(takenOver: boolean): Promise<void> {
+  if (!S.elsewhere || !S.started) return;
+  S.elsewhere = false;
+  hideElsewhere();
+  const outcome = await runCheck(takenOver);
+  startStatus(outcome);
+  if (!documentEmpty()) scheduleSave();
 }
 
 // ---------------------------------------------------------------------------
@@ -551,7 +561,7 @@ export function initAutosave(installKeys: () => void = () => {}, keepRecord: Kee
   started ??= (async () => {
     S.started = true;
     ensureAutosaveMarkup();
-    const claim = await claimWorkingCopy(yieldWorkingCopy);
+    const claim = await claimWorkingCopy(yieldWorkingCopy, () => void becomeWriter(false));
     if (claim === 'elsewhere') {
       S.elsewhere = true;
       showElsewhere(ELSEWHERE_TEXTS.opened);
