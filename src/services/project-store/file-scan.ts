@@ -171,7 +171,16 @@ class Window {
       const next = Math.max(this.start, this.end - this.overlap);
       this.ahead = { at: next, bytes: this.read(next) };
     }
-    this.onProgress?.(this.source.size ? Math.min(1, this.end / this.source.size) : 1);
+    this.reached(at);
+  }
+
+  private furthest = 0;
+
+  /** Tells how far the reading has come: the file before `at` is done with. Never backwards. */
+  reached(at: number): void {
+    if (at <= this.furthest && at < this.source.size) return;
+    this.furthest = Math.max(this.furthest, at);
+    this.onProgress?.(this.source.size ? Math.min(1, this.furthest / this.source.size) : 1);
   }
 
   private read(at: number): Promise<Uint8Array> {
@@ -205,6 +214,7 @@ class Window {
       await this.hold(this.kept, 1);
       this.keepUpTo(this.end);
     }
+    this.reached(this.source.size);
     const total = this.pieces.reduce((sum, p) => sum + p.length, 0);
     const out = new Uint8Array(total);
     let offset = 0;
@@ -236,6 +246,8 @@ async function readPayload(w: Window, from: number, scratch: Scratch, slice: num
     written += n;
     if (last) return { end: at + quote, written };
     at += slice;
+    // A window holds many pictures' worth of text; the figure moves on with each slice.
+    w.reached(at);
   }
 }
 
