@@ -522,6 +522,8 @@ export function useEditorHere(): Promise<void> {
 async function becomeWriter(takenOver: boolean): Promise<void> {
   if (!S.elsewhere || !S.started) return;
   S.elsewhere = false;
+  // Whatever this tab had on offer before it let go, the check below decides afresh.
+  S.recoveryOffered = false;
   hideElsewhere();
   const outcome = await runCheck(takenOver);
   startStatus(outcome);

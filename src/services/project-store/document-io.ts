@@ -492,7 +492,11 @@ export const OPENING = {
   picture: (n: number, of: number) => `Abriendo proyecto · imagen ${n} de ${of}`,
 } as const;
 
-/** Parts of the file read at a time: the file never needs to be in memory whole. */
+/**
+ * Parts of the file read at a time, so the file is never in memory whole: two parts at
+ * most (one worked on, the next being read). Each read of a part costs a round trip to
+ * the browser, so parts much smaller than this make a large file slower to open.
+ */
 export const READ_PART_BYTES = 32 * 1024 * 1024;
 
 /** The file read a part at a time, each part let go before the next is read. */
