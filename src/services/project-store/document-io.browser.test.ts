@@ -344,6 +344,27 @@ describe('opening a project file', () => {
     expectSameDocument(fingerprint(), before);
   });
 
+  it('reads the file whole when the browser refuses its parts, and says so in Spanish when it refuses that too', async () => {
+    const file = await projectFile();
+    const names = state.items.map((it) => it.name);
+    const refused = () => Promise.reject(new DOMException('The requested file could not be read.', 'NotReadableError'));
+    // Only the project file's parts are refused; the pictures made from it read as usual.
+    const slice = vi.spyOn(file, 'slice').mockImplementation(() => ({ arrayBuffer: refused }) as unknown as Blob);
+    expect(await ProjectIO.importProject(file)).toBe(true);
+    expect(slice).toHaveBeenCalled();
+    expect(toastText()).toBe(`Trabajo recuperado · ${names.length} imagen(es)`);
+    expect(state.items.map((it) => it.name)).toEqual(names);
+
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(file, 'arrayBuffer').mockImplementation(refused);
+    const before = fingerprint();
+    expect(await ProjectIO.importProject(file)).toBe(false);
+    expect(toastText()).toBe(
+      'No se pudo abrir el proyecto: el navegador no pudo leer el archivo. Elígelo de nuevo; si vuelve a fallar, cierra otras pestañas',
+    );
+    expectSameDocument(fingerprint(), before);
+  });
+
   it('shows the parser failure of a file that is not JSON', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const before = fingerprint();

@@ -499,9 +499,24 @@ export const OPENING = {
  */
 export const READ_PART_BYTES = 32 * 1024 * 1024;
 
-/** The file read a part at a time, each part let go before the next is read. */
+/**
+ * The file read a part at a time, each part let go before the next is read. A part of a
+ * byte object made in the page (not a file on disk) is a new byte object, which the
+ * browser may refuse when its store is nearly full; the file is then read whole, once.
+ */
 function fileSource(file: Blob): ByteSource {
-  return { size: file.size, read: async (start, end) => new Uint8Array(await file.slice(start, end).arrayBuffer()) };
+  let whole: Promise<Uint8Array> | null = null;
+  const read = async (start: number, end: number): Promise<Uint8Array> => {
+    if (whole) return (await whole).subarray(start, end);
+    try {
+      return new Uint8Array(await file.slice(start, end).arrayBuffer());
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === 'NotReadableError')) throw error;
+      whole = file.arrayBuffer().then((buffer) => new Uint8Array(buffer));
+      return (await whole).subarray(start, end);
+    }
+  };
+  return { size: file.size, read };
 }
 
 /** Progress in the status line, each figure once. */
@@ -551,7 +566,9 @@ async function importProject(file: Blob): Promise<boolean | undefined> {
     return true;
   } catch (error) {
     console.error('No se pudo abrir el proyecto:', error);
-    toast(`No se pudo abrir el proyecto: ${messageOf(error)}`);
+    // The browser's own words for a file it cannot read are English and say nothing of what to do.
+    const unreadable = error instanceof DOMException && error.name === 'NotReadableError';
+    toast(`No se pudo abrir el proyecto: ${unreadable ? ProjectMessages.fileUnreadable : messageOf(error)}`);
     return false;
   }
 }

@@ -56,6 +56,7 @@ export const ProjectMessages = {
   danglingSource: 'Referencia de imagen inexistente',
   /** The browser keeps pictures in a memory of its own; when that is full a picture cannot be read back. */
   unreadable: 'el navegador no tiene memoria libre para más imágenes. Cierra otras pestañas o divide el trabajo',
+  fileUnreadable: 'el navegador no pudo leer el archivo. Elígelo de nuevo; si vuelve a fallar, cierra otras pestañas',
   tooLarge: 'El proyecto supera 1 GB. Divide el trabajo para abrirlo en este equipo.',
   pngLost: 'No se pudo preservar PNG de un recorte',
   unrecoverable: 'Imagen no recuperable',
