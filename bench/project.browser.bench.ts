@@ -39,7 +39,7 @@ import { resetAutosaveForTests } from '../src/services/project-store/autosave';
 import { ProjectIO } from '../src/services/project-store/index';
 import { ProjectStore } from '../src/services/project-store/store';
 import { mountEditorPage } from '../src/test-support/page';
-import { addPhotos, autosaveWrites, deleteDatabase, putDirect } from './support/photo-document';
+import { addPhotos, autosaveWrites, deleteDatabase, emptyDocument, putDirect } from './support/photo-document';
 import { cameraPhotos } from './support/camera-photos';
 import { ratio, reportGoal } from './support/goals';
 import { median, ms, timed } from './support/timing';
@@ -83,19 +83,10 @@ async function withPeak<T>(task: () => Promise<T>): Promise<{ value: T; peak: nu
   }
 }
 
-function resetDocument(): void {
-  state.items.length = 0;
-  state.selected.clear();
-  state.pageMeta.length = 0;
-  state.history.length = 0;
-  state.historyMeta.length = 0;
-  state.historySettings.length = 0;
-  state.histIndex = -1;
-}
 
 it(`project file and working copy of ${PHOTOS} photos of ${mb(PHOTO_BYTES)}`, async () => {
   mountEditorPage();
-  resetDocument();
+  emptyDocument();
   const { preview, photos, sources } = addPhotos(PHOTOS, PHOTO_BYTES);
   const base64Bytes = photos.reduce((s, p) => s + Math.ceil(p.length / 3) * 4, 0);
 
@@ -183,7 +174,7 @@ it(`project file and working copy of ${PHOTOS} photos of ${mb(PHOTO_BYTES)}`, as
   await deleteDatabase();
 
   // Open, decoding the pictures, of a project of real photos.
-  resetDocument();
+  emptyDocument();
   const decodePhotos = await cameraPhotos(DECODED_PHOTOS, 10);
   for (const f of decodePhotos) state.items.push(defaultItem({ el: preview, blob: f, filename: f.name, preview: true }, f.name));
   commit();
