@@ -294,7 +294,7 @@ describe('recovery at start', () => {
     commit();
     await settle(() => status().textContent!.startsWith('No se pudo guardar la copia anterior'), 'the failure');
     expect(status().textContent).toBe(
-      'No se pudo guardar la copia anterior en Recientes (Quota exceeded). Continúa o descártala para activar el autoguardado.',
+      'No se pudo guardar la copia anterior en Recientes (No hay espacio disponible). Continúa o descártala para activar el autoguardado.',
     );
     expect(status().classList.contains('error')).toBe(true);
     expect(banner().hidden).toBe(false);
