@@ -10,6 +10,7 @@
  * existence check, so a page without them still gets a working header.
  */
 import { el, late, PrintTavioInfo, state } from '../core';
+import { runGuarded } from '../failures';
 import { TavioDialogs } from './dialogs';
 import '../styles/shell.css';
 
@@ -90,6 +91,7 @@ function sessionStore(): SessionStore | null {
   try {
     return window.sessionStorage;
   } catch {
+    // Some embedded browsers throw on the mere access when storage is disabled.
     return null;
   }
 }
@@ -109,6 +111,7 @@ function writeHandoff(store: SessionStore | null, fromEditor: boolean, target: s
   try {
     active = store.getItem(HANDOFF_KEY) === '1';
   } catch {
+    // An unreadable note counts as no work handed off.
     active = false;
   }
   try {
@@ -120,14 +123,7 @@ function writeHandoff(store: SessionStore | null, fromEditor: boolean, target: s
 
 /** Runs a command of a module that may answer with a promise; its own failures are its own to show. */
 function run(command: () => unknown): void {
-  try {
-    const result = command();
-    if (result && typeof (result as Promise<unknown>).catch === 'function') {
-      (result as Promise<unknown>).catch((error) => console.warn('Acción de la cabecera:', error));
-    }
-  } catch (error) {
-    console.warn('Acción de la cabecera:', error);
-  }
+  runGuarded(command, (error) => console.warn('Acción de la cabecera:', error));
 }
 
 function whenMarkupReady(fn: () => void): void {

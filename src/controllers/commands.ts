@@ -32,6 +32,7 @@ import {
   toastAction,
   staticFragment,
 } from '../core';
+import { failureMessage, runGuarded } from '../failures';
 import { type ToolButtonDef, toolButton } from '../components/tool-button';
 import {
   applyLayout,
@@ -59,19 +60,12 @@ const WIDE_WINDOW_PX = 1080;
 
 /** Runs a command that may answer with a promise; a failure is shown, never left unhandled. */
 function run(command: () => unknown): void {
-  try {
-    const result = command();
-    if (result && typeof (result as Promise<unknown>).catch === 'function') {
-      (result as Promise<unknown>).catch(showFailure);
-    }
-  } catch (error) {
-    showFailure(error);
-  }
+  runGuarded(command, showFailure);
 }
 
 function showFailure(error: unknown): void {
   console.warn('Comando del editor:', error);
-  toast(error instanceof Error ? error.message : String(error));
+  toast(failureMessage(error));
 }
 
 // ---------------------------------------------------------------------------

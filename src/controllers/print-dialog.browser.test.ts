@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { el, type Item, setValue, state } from '../core';
+import { TavioError } from '../failures';
 import { EXPORT_MESSAGES, PrintExportCache } from '../services/export';
 import { ImageSource } from '../services/image-source';
 import { PDFHighFidelity } from '../services/pdf';
@@ -179,7 +180,7 @@ describe('print preview window', () => {
 
   it('shows the fallback notice as the status of a file made of JPEG pages', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    vi.spyOn(PDFHighFidelity, 'build').mockRejectedValue(new Error('No hay memoria para decodificar esta imagen'));
+    vi.spyOn(PDFHighFidelity, 'build').mockRejectedValue(new TavioError('memory', 'Sin memoria para esta imagen'));
     setValue('exportDpi', '150');
     await addItem();
     await printCommand();

@@ -9,6 +9,7 @@
 import '../styles/calibration.css';
 import { modalWindow } from '../components/modal';
 import { byId, el, toast, staticFragment } from '../core';
+import { reportFailure } from '../failures';
 import { download } from './export';
 import { Writer } from './pdf';
 import markup from './calibration.html?raw';
@@ -91,8 +92,7 @@ export async function downloadCalibration(): Promise<void> {
   try {
     await download(pdf(), CALIBRATION_FILE_NAME);
   } catch (error) {
-    console.error(error);
-    toast(`No se pudo exportar: ${error instanceof Error ? error.message : String(error)}`);
+    reportFailure('exportar', error);
   }
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ControlId, el, type ImageSourceRecord, type Item, late, setChecked, setValue, state } from '../core';
 import { SaveCancelledError } from '../platform-runtime';
+import { TavioError } from '../failures';
 import { mountEditorPage } from '../test-support/page';
 import { resetDocument } from '../test-support/state';
 import { near, pictureBlob } from '../test-support/pictures';
@@ -323,7 +324,7 @@ describe('fallback to JPEG pages', () => {
     await addItem({ page: 1 });
     setValue('exportDpi', '150');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const writer = vi.spyOn(PDFHighFidelity, 'build').mockRejectedValue(new Error('No hay memoria para decodificar esta imagen'));
+    const writer = vi.spyOn(PDFHighFidelity, 'build').mockRejectedValue(new TavioError('memory', 'Sin memoria para esta imagen'));
     const file = await buildPDF();
     const pdf = await parseBlob(file);
     expect(pdf.header).toBe('%PDF-1.4\n');

@@ -28,6 +28,7 @@ import {
   val,
   HISTORY_FIELD_IDS,
 } from '../core';
+import { failureCode, reportFailure } from '../failures';
 import { cfg, type PaperConfig, printablePages } from '../models/document';
 import type { PosterPrintPlan } from '../models/poster-plan';
 import { paintImage } from '../views/editor-view';
@@ -70,10 +71,6 @@ export let lastAutoPdfFallback = '';
 
 /** (position from 1, total, phase): the writer's phase texts, none for JPEG pages. */
 export type ExportProgress = (position: number, total: number, phase?: string) => void;
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 // ---------------------------------------------------------------------------
 // The cache
@@ -188,6 +185,7 @@ function encodeJpeg(canvas: HTMLCanvasElement): Promise<Blob | null> {
     try {
       canvas.toBlob((b) => resolve(b && b.size > 0 ? b : null), 'image/jpeg', JPEG_QUALITY);
     } catch {
+      // A canvas too large to encode throws here in some browsers; the caller reports it as not encoded.
       resolve(null);
     }
   });
@@ -219,6 +217,7 @@ export async function renderPageImage(sheet: number, c: PaperConfig, plan: Poste
     try {
       g = canvas.getContext('2d', { alpha: false });
     } catch {
+      // A surface the browser refuses for its size; reported below as no surface.
       g = null;
     }
     if (!g || canvas.width !== W || canvas.height !== H) throw new Error(EXPORT_MESSAGES.noSurface);
@@ -309,11 +308,9 @@ export function encodePdfSheets(pages: readonly RasterPage[], wMm: number, hMm: 
 // ---------------------------------------------------------------------------
 // Building
 
-const MEMORY_FAILURE = /45 megap[ií]xeles|memoria|decodificar/i;
-
 /** Failures of the vector writer that a file of JPEG pages avoids. */
 export function isMemoryFailure(error: unknown): boolean {
-  return MEMORY_FAILURE.test(message(error));
+  return failureCode(error) === 'memory';
 }
 
 function setExportTopLabel(label: string): void {
@@ -429,9 +426,7 @@ export async function exportPrint(): Promise<void> {
     await download(built.file, exportFileName());
     toast(`PDF listo · ${built.sheets} hojas × ${built.copies} copias`);
   } catch (error) {
-    console.error(error);
-    const text = message(error);
-    toast(`No se pudo exportar: ${text}`);
+    const text = reportFailure('exportar', error);
     await TavioDialogs.notify(`No se pudo generar el PDF.\n${text}`, { title: 'Error de exportación', confirm: 'Entendido', tone: 'danger' });
   } finally {
     buttons.forEach((b, i) => {

@@ -611,6 +611,7 @@ function sheetCountForText(c: PaperConfig): number {
   try {
     return pageTotal();
   } catch {
+    // A poster the plan refuses: its grid cells still say how many sheets it shows.
     return c.cols * c.rows;
   }
 }

@@ -277,6 +277,7 @@ function reachedByBackForward(): boolean {
     const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
     return entry?.type === 'back_forward';
   } catch {
+    // No navigation timing in this host: a plain load.
     return false;
   }
 }
@@ -285,6 +286,7 @@ function sessionStore(): Storage | null {
   try {
     return window.sessionStorage;
   } catch {
+    // Some embedded browsers throw on the mere access when storage is disabled.
     return null;
   }
 }
@@ -318,6 +320,7 @@ export function takeHandoff(now = Date.now()): boolean {
     if (handoff) store.removeItem(HANDOFF_KEY);
     return handoff;
   } catch {
+    // An unreadable note: no hand-off, and the note goes so it cannot mislead the next load.
     try {
       store.removeItem(NAVIGATION_KEY);
     } catch {

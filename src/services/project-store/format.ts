@@ -141,6 +141,7 @@ export function textOf(v: unknown): string {
   try {
     return String(v);
   } catch {
+    // An object whose own text form throws (a record with no prototype, a symbol inside).
     return '';
   }
 }
@@ -616,6 +617,7 @@ function readGroupId(v: unknown): string | null {
     try {
       return JSON.stringify(v) ?? textOf(v);
     } catch {
+      // A cycle or an unreadable property: the plain text form still compares equal marks.
       return textOf(v);
     }
   }
