@@ -9,7 +9,7 @@
  * tab switch) is reached through `late` at run time, and the facade only through an
  * existence check, so a page without them still gets a working header.
  */
-import { el, late, PrintTavioInfo, state } from '../core';
+import { el, HANDOFF_KEY, late, NAVIGATION_KEY, PrintTavioInfo, state } from '../core';
 import { runGuarded } from '../failures';
 import { TavioDialogs } from './dialogs';
 import '../styles/shell.css';
@@ -30,9 +30,6 @@ export const SHELL_MODULES: readonly ShellModule[] = [
   { key: 'customers', label: 'Clientes', path: 'herramientas/clientes.html' },
   { key: 'help', label: 'Ayuda', path: 'index.html#ayuda' },
 ];
-
-export const HANDOFF_KEY = 'print-tavio-live-handoff';
-export const NAVIGATION_KEY = 'print-tavio-internal-navigation';
 
 /** The part of the platform facade the shell reads; the facade itself belongs to the bridge. */
 interface ShellPlatform {

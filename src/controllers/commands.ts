@@ -21,6 +21,7 @@ import {
   type ImageSourceRecord,
   type Item,
   late,
+  MAX_SHEETS,
   pxHeight,
   pxWidth,
   type Quarter,
@@ -42,6 +43,7 @@ import {
   contentData,
   elementAspect,
   exactLayout,
+  leaveGrid,
   pageLocked,
   pageTotal,
 } from '../models/document';
@@ -52,7 +54,6 @@ import { draw, queueDraw, syncAll } from '../views/editor-view';
 import { bestFraction } from './fractions';
 import helpMarkup from './help.html?raw';
 
-const SHEET_LIMIT = 200;
 const WIDE_WINDOW_PX = 1080;
 
 // ---------------------------------------------------------------------------
@@ -80,11 +81,6 @@ function setMode(mode: 'exact'): void {
   state.mode = mode;
   setValue('layoutMode', mode);
   hidePosterControls();
-}
-
-/** A manual edit leaves the automatic grid, which would otherwise undo it at the next layout. */
-export function leaveGrid(): void {
-  if (state.mode === 'grid') setMode('exact');
 }
 
 /** Runs the layout of the current mode without touching the mode itself. */
@@ -136,8 +132,8 @@ export function addManualPage(): boolean {
     return false;
   }
   const n = pageTotal();
-  if (n >= SHEET_LIMIT) {
-    toast('Máximo 200 hojas por documento.');
+  if (n >= MAX_SHEETS) {
+    toast(`Máximo ${MAX_SHEETS} hojas por documento.`);
     return false;
   }
   leaveGrid();
@@ -384,7 +380,7 @@ export function propertyChange(id: string): void {
       first.y = v;
       break;
     case 'itemPage':
-      first.page = clamp(Math.floor(v - 1), 0, SHEET_LIMIT - 1);
+      first.page = clamp(Math.floor(v - 1), 0, MAX_SHEETS - 1);
       break;
     case 'itemAngle':
       for (const it of list) it.angle = clamp(v, -360, 360);

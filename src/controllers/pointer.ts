@@ -19,12 +19,13 @@ import {
   type LateModules,
   type PointerPosition,
   rnd,
-  setValue,
   state,
   toast,
   type ViewGeometry,
+  ZOOM_MAX,
+  ZOOM_MIN,
 } from '../core';
-import { cfg, chosen, itemCopy, pageLocked, setSelection, unrotateQ } from '../models/document';
+import { cfg, chosen, itemCopy, leaveGrid, pageLocked, setSelection, unrotateQ } from '../models/document';
 
 export const LOCKED_SHEET = 'Esta hoja está bloqueada. Desbloquéala para editar.';
 export const LOCKED_DESTINATION = 'La hoja de destino está bloqueada. Desbloquéala primero.';
@@ -38,8 +39,6 @@ export const MIN_SIDE_MM = 2;
 export const ZOOM_IN_FACTOR = 1.12;
 /** Not the inverse of the zoom-in factor: three steps in and three out do not come back to 1. */
 export const ZOOM_OUT_FACTOR = 0.89;
-export const ZOOM_MIN = 0.3;
-export const ZOOM_MAX = 5;
 /** A move of at most this much (mm, |dx| + |dy|) is a click, not an edit. */
 const MOVE_EPSILON = 0.01;
 
@@ -507,11 +506,7 @@ export function marqueeSelection(g: MarqueeGesture, items: readonly Item[], post
 
 /** A changed gesture in the automatic grid would be undone by the next layout; the mode becomes exact first. */
 function recordGesture(): void {
-  if (state.mode === 'grid') {
-    setValue('layoutMode', 'exact');
-    state.mode = 'exact';
-    toast(GRID_SWITCHED);
-  }
+  if (leaveGrid()) toast(GRID_SWITCHED);
   late.commit?.();
 }
 

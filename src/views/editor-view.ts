@@ -15,12 +15,15 @@ import {
   el,
   type Item,
   late,
+  MOBILE_CLASS,
   type PictureElement,
   pxHeight,
   pxWidth,
   rnd,
   state,
   text,
+  ZOOM_MAX,
+  ZOOM_MIN,
 } from '../core';
 import { cfg, chosen, fitsCanvas, frameRect, getPosterPlan, type PaperConfig, pageState, pageTotal, setSelection } from '../models/document';
 import { PosterPlan, type Tile } from '../models/poster-plan';
@@ -179,8 +182,6 @@ export function forgetScaledCopies(source: PictureElement): void {
 
 // ---------------------------------------------------------------------------
 // Repainting the canvas
-
-const MOBILE_CLASS = 'mobile-editor-active';
 
 interface Marquee {
   kind: 'marquee';
@@ -874,8 +875,6 @@ export function syncAll(): void {
 // ---------------------------------------------------------------------------
 // Zoom and work-area size
 
-export const ZOOM_MIN = 0.3;
-export const ZOOM_MAX = 5;
 const ZOOM_STEP = 1.25;
 
 export function setZoom(z: number): void {

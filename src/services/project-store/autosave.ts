@@ -9,7 +9,7 @@
  * overwrite the copy the user has not decided about yet.
  */
 import { TavioDialogs } from '../../components/dialogs';
-import { byId, type ControlId, state, toast, staticFragment } from '../../core';
+import { byId, type ControlId, HANDOFF_KEY, NAVIGATION_KEY, state, toast, staticFragment } from '../../core';
 import { pageTotal } from '../../models/document';
 import { DOCUMENTS, deleteValue, getValue, LAST_PROJECT, putValue } from './db';
 import { isAutosaveSuspended, ProjectIO } from './index';
@@ -19,8 +19,6 @@ import '../../styles/project-store.css';
 export const DEBOUNCE_MS = 850;
 /** How long after the press that leads back a return still counts as a hand-off. */
 export const HANDOFF_WINDOW_MS = 30_000;
-export const NAVIGATION_KEY = 'print-tavio-internal-navigation';
-export const HANDOFF_KEY = 'print-tavio-live-handoff';
 
 export const STATUS = {
   offered: 'Existe una copia anterior: continúa o descártala antes de empezar',

@@ -9,7 +9,7 @@
  * the shape of its input: it gives either a normalised plan or one of the refusal
  * messages, so a hostile or damaged file cannot take the editor down half-way through.
  */
-import { CHECKBOX_IDS, type ContentRecord, type ControlId, HISTORY_FIELD_IDS, type Item, type PageFlags } from '../../core';
+import { CHECKBOX_IDS, type ContentRecord, type ControlId, HISTORY_FIELD_IDS, type Item, MAX_SHEETS, type PageFlags } from '../../core';
 import { itemCopy, PAPERS } from '../../models/document';
 
 export const PROJECT_TYPE = 'printtavio-project';
@@ -20,7 +20,6 @@ export const OCTET_STREAM = 'application/octet-stream';
 /** Items and sources per record: far above any real job, low enough to bound a hostile file. */
 export const MAX_ENTRIES = 2000;
 /** The document never has more sheets than this. */
-export const MAX_SHEET_FLAGS = 200;
 export const MAX_SHEET_INDEX = 199;
 /** Larger files do not fit in the memory of the phones the editor runs on. */
 export const MAX_PROJECT_BYTES = 160_000_000;
@@ -663,7 +662,7 @@ export function readItemEntry(e: Record<string, unknown>, src: number): ItemPlan
 
 function readFlags(v: unknown): PageFlags[] {
   if (!Array.isArray(v)) return [];
-  return Array.from(v.slice(0, MAX_SHEET_FLAGS), (f: unknown) =>
+  return Array.from(v.slice(0, MAX_SHEETS), (f: unknown) =>
     isRecord(f) ? { hidden: !!own(f, 'hidden'), locked: !!own(f, 'locked') } : { hidden: false, locked: false },
   );
 }

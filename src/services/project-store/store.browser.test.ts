@@ -5,13 +5,11 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TavioDialogs } from '../../components/dialogs';
-import { late, setChecked, setValue, state } from '../../core';
+import { HANDOFF_KEY, late, NAVIGATION_KEY, setChecked, setValue, state } from '../../core';
 import { commit } from '../../models/history';
 import { addPicture, freshEditor, startEditor } from '../../test-support/editor-start';
 import {
   autosaveState,
-  HANDOFF_KEY,
-  NAVIGATION_KEY,
   recoveryLine,
   resetAutosaveForTests,
   STATUS,
