@@ -40,6 +40,8 @@ const labels = () => state.historyMeta.map((m) => m.label);
 const lastLabel = () => state.historyMeta[state.histIndex]?.label;
 const toastText = () => $('toast').textContent ?? '';
 const pagesOf = (list: Item[]) => list.map((it) => it.page);
+/** The bars follow a scroll at the next display frame; a frame asked for after the scroll comes after theirs. */
+const scrollFollowed = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 const frames = (n = 2) =>
   new Promise<void>((resolve) => {
     const step = (k: number) => (k <= 0 ? resolve() : requestAnimationFrame(() => step(k - 1)));
@@ -290,7 +292,7 @@ describe('reordering, hiding and locking', () => {
     expect(lastLabel()).toBe('Reordenar hojas 2 y 1');
   });
 
-  it('moves the first sheet down, and the last sheet has no way further down', () => {
+  it('moves the first sheet down, and the last sheet has no way further down', async () => {
     sheets(3);
     const first = addItem(0);
     const second = addItem(1);
@@ -301,10 +303,12 @@ describe('reordering, hiding and locking', () => {
     const stage = $('stage');
     stage.scrollTop = stage.scrollHeight;
     stage.dispatchEvent(new Event('scroll'));
+    await scrollFollowed();
     expect(button(bar(2)!, 'Bajar hoja 3').disabled).toBe(true);
     expect(button(bar(2)!, 'Subir hoja 3').disabled).toBe(false);
     stage.scrollTop = 0;
     stage.dispatchEvent(new Event('scroll'));
+    await scrollFollowed();
     button(bar(0)!, 'Bajar hoja 1').click();
     expect(lastLabel()).toBe('Reordenar hojas 1 y 2');
     expect([first.page, second.page]).toEqual([1, 0]);
@@ -657,6 +661,7 @@ describe('title bars', () => {
     expect(Number.parseFloat(bar(1)!.style.width)).toBeCloseTo(v.w * v.s, 1);
     stage.scrollTop = 3 * step;
     stage.dispatchEvent(new Event('scroll'));
+    await scrollFollowed();
     expect(shown()).toEqual([3, 4]);
   });
 
@@ -690,14 +695,17 @@ describe('title bars', () => {
 
     stage.scrollTop = 200;
     stage.dispatchEvent(new Event('scroll'));
+    await scrollFollowed();
     expect(Number.parseFloat(rail().style.top)).toBeCloseTo(24 + Math.min(200 + 6 - v.oy, sheetH - railH), 1);
     // Scrolled past most of the sheet, the rail stops at its end.
     stage.scrollTop = v.oy + sheetH - 20;
     stage.dispatchEvent(new Event('scroll'));
+    await scrollFollowed();
     expect(Number.parseFloat(rail().style.top)).toBeCloseTo(24 + sheetH - railH, 1);
     // On the phone the active sheet follows the scroll.
     stage.scrollTop = v.oy + 1.2 * (sheetH + v.pageGap);
     stage.dispatchEvent(new Event('scroll'));
+    await scrollFollowed();
     expect(PagesManager.active()).toBe(1);
   });
 

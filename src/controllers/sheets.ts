@@ -802,7 +802,15 @@ function bindChrome(c: ChromeUi): void {
   });
 }
 
+let scrollFrame = 0;
+
+/** A scroll sends several events per display frame; the bars follow it once per frame. */
 function onStageScroll(): void {
+  if (!scrollFrame) scrollFrame = requestAnimationFrame(followScroll);
+}
+
+function followScroll(): void {
+  scrollFrame = 0;
   if (!poster() && !stripOn && mobile()) {
     const stage = chromeUi?.stage;
     if (stage) activeSheet = sheetUnderView(state.view, total(), viewportOf(stage));
