@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { HISTORY_FIELD_IDS, MAX_SHEETS } from '../src/core';
 import { PAPERS } from '../src/models/document';
+import { openEditor } from './support/editor';
 
 const PAPER_OPTIONS = [...PAPERS.map((p) => `${p.key}=${p.label}`), 'Custom=Personalizado'];
 
@@ -62,14 +63,8 @@ const DOCUMENT_CONTROLS: { id: string; [field: string]: unknown }[] = [
 ];
 
 test('the built editor loads without console errors and shows the initial settings', async ({ page }) => {
-  const problems: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') problems.push(msg.text());
-  });
-  page.on('pageerror', (err) => problems.push(String(err)));
   expect(DOCUMENT_CONTROLS.map((row) => row.id)).toEqual(HISTORY_FIELD_IDS);
-  await page.goto('/');
-  await expect(page.locator('#sidebar')).toBeVisible();
+  const problems = await openEditor(page, { consoleErrors: true, ready: (p) => expect(p.locator('#sidebar')).toBeVisible() });
   const controls = await page.evaluate((ids) => {
     const read = (id: string) => {
       const c = document.getElementById(id) as HTMLInputElement | HTMLSelectElement;

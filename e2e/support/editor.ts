@@ -23,28 +23,45 @@ export const commandsReady = (page: Page) => expect(page.locator('#toolsEdit but
 /** Waits until the side panel is in the page. */
 export const sidebarReady = (page: Page) => expect(page.locator('#sidebar')).toBeAttached();
 
-export interface OpenOptions {
+export interface ProblemOptions {
+  /** Whether a native dialog counts as a problem (and is dismissed); true unless given. */
+  dialogs?: boolean;
+  /** Whether an error written to the console counts as a problem; false unless given. */
+  consoleErrors?: boolean;
+}
+
+export interface OpenOptions extends ProblemOptions {
   /** Where to open, '/' unless given. */
   path?: string;
   /** What shows the page is ready; the work area shown unless given. */
   ready?: (page: Page) => Promise<void>;
-  /** Whether a native dialog counts as a problem (and is dismissed); true unless given. */
-  dialogs?: boolean;
 }
 
 /**
- * Opens the editor and returns the list that collects its uncaught errors and, unless told
- * otherwise, any native dialog it opens (dismissed at once), which a sound run leaves empty.
+ * The list that collects, from now on and across navigations, the page's uncaught errors
+ * and, as told, its native dialogs (dismissed at once) and console errors; a sound run
+ * leaves it empty.
  */
-export async function openEditor(page: Page, { path = '/', ready = canvasShown, dialogs = true }: OpenOptions = {}): Promise<string[]> {
+export function collectProblems(page: Page, { dialogs = true, consoleErrors = false }: ProblemOptions = {}): string[] {
   const problems: string[] = [];
   page.on('pageerror', (err) => problems.push(String(err)));
+  if (consoleErrors) {
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') problems.push(msg.text());
+    });
+  }
   if (dialogs) {
     page.on('dialog', (dialog) => {
       problems.push(`dialog: ${dialog.message()}`);
       void dialog.dismiss();
     });
   }
+  return problems;
+}
+
+/** Opens the editor and returns the list of its problems (`collectProblems`). */
+export async function openEditor(page: Page, { path = '/', ready = canvasShown, ...watch }: OpenOptions = {}): Promise<string[]> {
+  const problems = collectProblems(page, watch);
   await page.goto(path);
   await ready(page);
   return problems;

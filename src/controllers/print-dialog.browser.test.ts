@@ -6,7 +6,7 @@ import { EXPORT_MESSAGES, PrintExportCache } from '../services/export';
 import { ImageSource } from '../services/image-source';
 import { PDFHighFidelity } from '../services/pdf';
 import { makeItem } from '../test-support/items';
-import { mountEditorPage } from '../test-support/page';
+import { mountEditorPage, toastText } from '../test-support/page';
 import { resetDocument, select } from '../test-support/state';
 import { pictureBlob } from '../test-support/pictures';
 import './keyboard';
@@ -15,7 +15,6 @@ import { bindPrint, closePrint, PRINT_TEXTS, paperName, printCommand, printState
 const win = window as Window & { PrintTavioPlatform?: unknown };
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const status = () => byId('printPreviewStatus').textContent;
-const toastText = () => byId('toast').textContent;
 const dialogButtons = () => ['printOpenViewer', 'printDownload', 'printConfirm'].map((id) => byId<HTMLButtonElement>(id).disabled);
 
 async function addItem(over: Partial<Item> = {}): Promise<Item> {

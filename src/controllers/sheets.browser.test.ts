@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Item, setValue, state, text, val } from '../core';
-import { defaultItem, pageTotal } from '../models/document';
+import { pageTotal } from '../models/document';
 import { commit, undo } from '../models/history';
 import '../models/print-bounds';
-import { mountEditorPage } from '../test-support/page';
-import { resetDocument, resetHistory } from '../test-support/state';
+import { mountEditorPage, toastText } from '../test-support/page';
+import { itemAdder, resetDocument, resetHistory } from '../test-support/state';
 import { near, RED } from '../test-support/pictures';
 import { draw, syncAll } from '../views/editor-view';
 import { PagesManager } from './sheets';
@@ -25,11 +25,8 @@ function picture(w = 300, h = 200): HTMLCanvasElement {
   return c;
 }
 
-function addItem(page: number, fields: Partial<Item> = {}): Item {
-  const it = Object.assign(defaultItem({ el: picture() }, `foto${state.uid}.jpg`), { page, x: 10, y: 10, w: 60, h: 40 }, fields);
-  state.items.push(it);
-  return it;
-}
+const addOnSheet = itemAdder({ x: 10, y: 10, w: 60, h: 40 }, picture);
+const addItem = (page: number, fields: Partial<Item> = {}): Item => addOnSheet({ page, ...fields }, `foto${state.uid}.jpg`);
 
 function sheets(n: number): void {
   setValue('manualPages', n);
@@ -38,15 +35,18 @@ function sheets(n: number): void {
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const labels = () => state.historyMeta.map((m) => m.label);
 const lastLabel = () => state.historyMeta[state.histIndex]?.label;
-const toastText = () => $('toast').textContent ?? '';
 const pagesOf = (list: Item[]) => list.map((it) => it.page);
+/** The visibility watchers answer when a loaded machine lets them: a wait on what they paint, bounded generously. */
+const WATCHER_WAIT = { timeout: 15_000, interval: 20 };
+/**
+ * Where the watcher's answer shows nothing (a far card is only marked far): three display
+ * frames, counted by the browser's own frame callbacks; it works the watchers out at one
+ * frame and hands over their answers before a later one.
+ */
+const watcherRound = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 /** The bars follow a scroll at the next display frame; a frame asked for after the scroll comes after theirs. */
 const scrollFollowed = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-const frames = (n = 2) =>
-  new Promise<void>((resolve) => {
-    const step = (k: number) => (k <= 0 ? resolve() : requestAnimationFrame(() => step(k - 1)));
-    step(n);
-  });
 
 function card(p: number): HTMLElement {
   return document.querySelector<HTMLElement>(`#pagesGrid .sheet-card[data-page="${p}"]`)!;
@@ -490,19 +490,20 @@ describe('the dialog', () => {
     const grid = $('pagesGrid');
     const painted = () => grid.querySelectorAll('canvas[data-painted]').length;
     expect(painted()).toBe(0);
-    await vi.waitFor(() => expect(painted()).toBeGreaterThan(0));
-    await frames();
-    const box = grid.getBoundingClientRect();
-    const near150 = [...grid.querySelectorAll('canvas')].filter((c) => {
-      const r = c.getBoundingClientRect();
-      return r.bottom > box.top - 150 && r.top < box.bottom + 150;
-    });
-    expect(painted()).toBe(near150.length);
+    const near150 = () => {
+      const box = grid.getBoundingClientRect();
+      return [...grid.querySelectorAll('canvas')].filter((c) => {
+        const r = c.getBoundingClientRect();
+        return r.bottom > box.top - 150 && r.top < box.bottom + 150;
+      }).length;
+    };
+    await vi.waitFor(() => expect(painted()).toBeGreaterThan(0), WATCHER_WAIT);
+    await vi.waitFor(() => expect(painted()).toBe(near150()), WATCHER_WAIT);
     expect(painted()).toBeLessThan(60);
     expect(card(59).querySelector<HTMLImageElement>('img.sheet-mini')!.getAttribute('src')).toBeNull();
 
     grid.scrollTop = grid.scrollHeight;
-    await vi.waitFor(() => expect(card(59).querySelector('canvas')!.dataset.painted).toBe('1'));
+    await vi.waitFor(() => expect(card(59).querySelector('canvas')!.dataset.painted).toBe('1'), WATCHER_WAIT);
     expect(card(59).querySelector<HTMLImageElement>('img.sheet-mini')!.getAttribute('src')).toMatch(/^data:image\/jpeg/);
   });
 
@@ -584,7 +585,6 @@ describe('view modes and the strip', () => {
     const strip = $('filmstrip');
     strip.style.width = '500px';
     syncAll();
-    await frames();
     const stripCanvas = (p: number) => strip.querySelector<HTMLCanvasElement>(`.sheet-card[data-page="${p}"] canvas`)!;
     // 20 mm in from the paper's corner: inside the picture with a 5 mm margin, bare paper with 15 mm.
     const probe = (p: number) => {
@@ -596,9 +596,8 @@ describe('view modes and the strip', () => {
     await vi.waitFor(() => {
       expect(near(probe(0), RED)).toBe(true);
       expect(near(probe(39), RED)).toBe(true);
-    });
-    await frames();
-    await frames();
+    }, WATCHER_WAIT);
+    await watcherRound();
 
     setValue('margin', 15);
     syncAll();
@@ -606,20 +605,19 @@ describe('view modes and the strip', () => {
     // Far out of view, the card waits with its old picture.
     expect(near(probe(39), RED)).toBe(true);
     strip.scrollLeft = strip.scrollWidth;
-    await vi.waitFor(() => expect(probe(39)).toEqual([255, 255, 255]));
+    await vi.waitFor(() => expect(probe(39)).toEqual([255, 255, 255]), WATCHER_WAIT);
 
     // Inserting a sheet rebuilds every card: those in view come painted, the far ones when reached.
     strip.scrollLeft = 0;
-    await frames();
+    await watcherRound();
     PagesManager.insertSheet(0);
-    await frames();
     // When the far cards get painted depends on when the watcher reports them, which a busy
     // machine delays; what must hold is that the cards in view come painted and the far ones
     // show the right picture once reached.
     const painted = () => [...strip.querySelectorAll<HTMLElement>('.sheet-card')].filter((c) => c.querySelector('canvas[data-painted]'));
-    await vi.waitFor(() => expect(painted().length).toBeGreaterThan(2));
+    await vi.waitFor(() => expect(painted().length).toBeGreaterThan(2), WATCHER_WAIT);
     strip.scrollLeft = strip.scrollWidth;
-    await vi.waitFor(() => expect(stripCanvas(35).dataset.painted).toBe('1'));
+    await vi.waitFor(() => expect(stripCanvas(35).dataset.painted).toBe('1'), WATCHER_WAIT);
     // Sheet 36 now holds the picture of the old sheet 35, with the new margin.
     expect(probe(35)).toEqual([255, 255, 255]);
     const k = 155 / 297;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId, el, type Item, late, type LateModules, setChecked, setValue, state } from '../core';
-import { cfg, defaultItem } from '../models/document';
+import { cfg, } from '../models/document';
 import { mountEditorPage } from '../test-support/page';
-import { resetDocument } from '../test-support/state';
+import { addItem as addBlankItem, resetDocument } from '../test-support/state';
 import { bindView, dimensions, draw, queueDraw, renderThumbs, syncAll, syncInspect, thumbnailSrc } from './editor-view';
 import type { Stub } from '../test-support/late';
 
@@ -29,9 +29,7 @@ function quadrants(width = 200, height = 100): HTMLCanvasElement {
 }
 
 function addItem(fields: Partial<Item> = {}, picture: HTMLCanvasElement = quadrants(), name = `foto${state.uid}.jpg`): Item {
-  const it = Object.assign(defaultItem({ el: picture }, name), fields);
-  state.items.push(it);
-  return it;
+  return addBlankItem(fields, picture, name);
 }
 
 /** An item of the given frame size centred at (cx, cy) mm of the printable area. */

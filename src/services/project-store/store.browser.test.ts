@@ -20,6 +20,7 @@ import { ProjectIO } from './index';
 import { RECENT_LIMIT } from './recent';
 import { ProjectStore } from './store';
 import { stub } from '../../test-support/late';
+import { toastText } from '../../test-support/page';
 
 const realSetTimeout = globalThis.setTimeout.bind(globalThis);
 const realWait = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
@@ -41,7 +42,6 @@ function deferred() {
 
 const status = () => document.getElementById('autosaveStatus')!;
 const banner = () => document.getElementById('recoveryBanner')!;
-const toastText = () => document.getElementById('toast')?.textContent ?? '';
 type Copy = { saved: string; items: { name: string; x: number; y: number; w: number }[]; settings: Record<string, unknown> };
 const copy = async () => (await ProjectStore.readDB()) as Copy | null;
 
