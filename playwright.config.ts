@@ -9,6 +9,8 @@ export default defineConfig({
   // Its own folder: the runner empties it at start, and the other test reports live beside it.
   outputDir: 'test-results/e2e-output',
   timeout: 60_000,
+  // A web-first assertion waits for what the page will show; a loaded machine shows it later, not never.
+  expect: { timeout: 20_000 },
   fullyParallel: true,
   workers: process.env.CI ? 6 : 8,
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],

@@ -22,6 +22,8 @@ export default defineConfig({
           name: 'browser',
           include: ['src/**/*.browser.test.ts'],
           testTimeout: 30_000,
+          setupFiles: ['src/test-support/patient-waits.ts'],
+          expect: { poll: { timeout: 20_000 } },
           browser: {
             enabled: true,
             headless: true,

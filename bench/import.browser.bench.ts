@@ -7,6 +7,7 @@
 import { expect, it } from 'vitest';
 import { ImageSource } from '../src/services/image-source';
 import { ImportQueue } from '../src/services/import-queue';
+import { grainyCanvas } from './support/photos';
 
 const PHOTOS = 40;
 const W = 4000;
@@ -19,32 +20,8 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-/**
- * Camera-like content: coarse noise enlarged into soft blotches, with a little fine
- * grain on top, which compresses to roughly what a phone writes for such a photo.
- */
-function grainyBase(): HTMLCanvasElement {
-  const coarse = document.createElement('canvas');
-  coarse.width = W / 16;
-  coarse.height = H / 16;
-  const cg = coarse.getContext('2d')!;
-  const cd = cg.createImageData(coarse.width, coarse.height);
-  for (let i = 0; i < cd.data.length; i++) cd.data[i] = i % 4 === 3 ? 255 : (Math.random() * 256) | 0;
-  cg.putImageData(cd, 0, 0);
-  const base = document.createElement('canvas');
-  base.width = W;
-  base.height = H;
-  const g = base.getContext('2d', { willReadFrequently: true })!;
-  g.imageSmoothingQuality = 'high';
-  g.drawImage(coarse, 0, 0, W, H);
-  const d = g.getImageData(0, 0, W, H);
-  for (let i = 0; i < d.data.length; i++) if (i % 4 !== 3) d.data[i] += ((Math.random() * 12) | 0) - 6;
-  g.putImageData(d, 0, 0);
-  return base;
-}
-
 async function photos(): Promise<File[]> {
-  const base = grainyBase();
+  const base = grainyCanvas(W, H);
   const frame = document.createElement('canvas');
   frame.width = W;
   frame.height = H;

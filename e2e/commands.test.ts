@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { commandsReady, halves, importPictures, openEditor, type Picture, pngPicture } from './support/editor';
+import { isRed, qpdfCheck, renderPage, saveDownload } from './support/pdf-tools';
 
 const open = (page: Page, path = '/') => openEditor(page, { path, ready: commandsReady });
 
@@ -55,6 +56,10 @@ test('an exact size larger than the printable area is refused and nothing change
   await page.locator('#customItemH').fill('40');
   await page.getByRole('button', { name: 'Aplicar medida' }).click();
   await expect(page.locator('#toast')).toHaveText('Tamaño exacto 30 × 40 mm · 1 hoja(s)');
+  // With auto-orientation on the frame may turn on the sheet, and the packing lays it on its side where that leaves less waste.
+  expect(await thumbSizes(page)).toEqual(['40 × 30 mm']);
+  await page.locator('#fractionAutoRotate').uncheck();
+  await page.getByRole('button', { name: 'Aplicar medida' }).click();
   expect(await thumbSizes(page)).toEqual(['30 × 40 mm']);
   expect(problems).toEqual([]);
 });
@@ -78,8 +83,9 @@ test('"⟳ Girar 90°" turns the pixels and the frame', async ({ page }) => {
   // The automatic grid made it as wide as the printable area.
   await expect(page.locator('#itemW')).toHaveValue('202');
   await page.locator('#rotate').click();
-  await expect(page.locator('#itemW')).toHaveValue('101');
-  await expect(page.locator('#itemH')).toHaveValue('202');
+  // The grid is laid out again for the upright picture: as high as the printable area.
+  await expect(page.locator('#itemW')).toHaveValue('144.5');
+  await expect(page.locator('#itemH')).toHaveValue('289');
   // The thumbnail is the turned picture: upright, red above blue.
   const colours = await page.locator('#thumbs .thumb img').evaluate(async (img: HTMLImageElement) => {
     await img.decode();
@@ -94,7 +100,38 @@ test('"⟳ Girar 90°" turns the pixels and the frame', async ({ page }) => {
   expect(colours.h).toBeGreaterThan(colours.w);
   expect(colours.top[0]).toBeGreaterThan(200);
   expect(colours.bottom[2]).toBeGreaterThan(200);
-  await expect(page.locator('#thumbs .thumb')).toHaveAttribute('title', '1: ancha.png · 101 × 202 mm');
+  await expect(page.locator('#thumbs .thumb')).toHaveAttribute('title', '1: ancha.png · 144.5 × 289 mm');
+  expect(problems).toEqual([]);
+});
+
+test('"⟳ Girar 90°" in the automatic grid leaves no frame over another or past the margin, in the editor and in the PDF', async ({ page }) => {
+  const problems = await open(page);
+  const red = await pngPicture(page, 'roja.png', 400, 200, [[0, 0, 400, 200, '#ff0000']]);
+  await importPictures(page, [red, { ...red, name: 'roja2.png' }, { ...red, name: 'roja3.png' }]);
+  await page.locator('#thumbs .thumb').nth(1).click();
+  await page.locator('#rotate').click();
+  await expect(page.locator('#thumbs .thumb').nth(1)).toHaveAttribute('title', /· (\d+(\.\d)?) × (\d+(\.\d)?) mm$/);
+  await expect(page.locator('#statusRight')).toHaveText('Impresión física a escala 100 %');
+  const frames = (await savedItems(page)) as unknown as { x: number; y: number; w: number; h: number }[];
+  expect(frames[1].h).toBeGreaterThan(frames[1].w);
+  for (const f of frames) {
+    expect(f.x).toBeGreaterThanOrEqual(0);
+    expect(f.y).toBeGreaterThanOrEqual(0);
+    expect(f.x + f.w).toBeLessThanOrEqual(202.001);
+    expect(f.y + f.h).toBeLessThanOrEqual(289.001);
+  }
+  const apart = (a: (typeof frames)[0], b: (typeof frames)[0]) => a.x + a.w <= b.x + 0.001 || b.x + b.w <= a.x + 0.001 || a.y + a.h <= b.y + 0.001 || b.y + b.h <= a.y + 0.001;
+  for (let i = 0; i < frames.length; i++) for (let j = i + 1; j < frames.length; j++) expect(apart(frames[i], frames[j])).toBe(true);
+
+  const download = page.waitForEvent('download');
+  await page.locator('#exportTop').click();
+  const path = await saveDownload(await download);
+  qpdfCheck(path);
+  const raster = renderPage(path, 1, 40);
+  // Overlapping frames would print less red than their areas add up to; clipped ones too.
+  const areas = frames.reduce((sum, f) => sum + f.w * f.h, 0);
+  expect(Math.abs(raster.area(isRed) - areas) / areas).toBeLessThan(0.03);
+  for (const f of frames) expect(isRed(raster.at(4 + f.x + f.w / 2, 4 + f.y + f.h / 2))).toBe(true);
   expect(problems).toEqual([]);
 });
 

@@ -86,8 +86,8 @@ test('an imported picture is drawn on the sheet, listed with its size and descri
   await page.locator('#thumbs .thumb').click();
   await expect(page.locator('#thumbs .thumb')).toHaveClass(/\bsel\b/);
   await expect(page.locator('#selectionInfo')).toHaveText(`1 imagen · ${MARKUP_NAME}`);
-  // The 1300 px preview over 202 mm: 1300 / (202 / 25.4) = 163.5.
-  await expect(page.locator('#dpiInfo')).toHaveText('Resolución estimada: 163 DPI · aceptable');
+  // The original's 1600 px over 202 mm, not its 1300 px preview: 1600 / (202 / 25.4) = 201.2.
+  await expect(page.locator('#dpiInfo')).toHaveText('Resolución estimada: 201 DPI · aceptable');
   await expect(page.locator('#imageInfo')).toHaveText('1 imagen(es) · 1 seleccionada(s)');
   await expect(page.locator('#itemW')).toHaveValue('202');
   await expect(page.locator('#itemH')).toHaveValue('151.5');

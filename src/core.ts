@@ -169,6 +169,8 @@ export interface ItemSnapshot {
 export interface SizePresetOptions {
   allowRotate?: boolean;
   baseTurn?: (item: Item) => Quarter;
+  /** How the picture sits in its new frame; "contain" when absent. */
+  fit?: Item['fit'];
 }
 
 /** The editor's commands, shared by buttons, keys, the mobile editor, the command search and the workflows. */
@@ -267,6 +269,8 @@ export interface LateModules {
   snapTools?: typeof import('./controllers/snapping').SnapTools;
   /** The user's frequent picture sizes: their one-tap buttons and the dialog that edits them. */
   frequentSizes?: typeof import('./controllers/size-presets').FrequentSizes;
+  /** Quick presets, the job assistant and the user's templates. */
+  tavioWorkflow?: typeof import('./controllers/workflow').TavioWorkflow;
 
   quickImport?: import('./late-modules').QuickImportModule;
   advancedCrop?: import('./late-modules').AdvancedCropModule;

@@ -8,6 +8,7 @@
  * leaving its failure unhandled.
  */
 import { toast } from './core';
+import { errorText } from './error-text';
 
 /**
  * `memory`: a drawing surface or a decode the browser refused for its size; a file of
@@ -30,18 +31,13 @@ export function failureCode(error: unknown): FailureCode | null {
   return error instanceof TavioError ? error.code : null;
 }
 
-/** The text of any thrown value, as the user should read it. */
-export function failureMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * "No se pudo {action}: {message}" in the notice bar, the failure itself in the console;
  * answers the message, for a caller that also shows it elsewhere.
  */
 export function reportFailure(action: string, error: unknown): string {
   console.error(`No se pudo ${action}:`, error);
-  const text = failureMessage(error);
+  const text = errorText(error);
   toast(`No se pudo ${action}: ${text}`);
   return text;
 }

@@ -24,12 +24,18 @@ import './controllers/arrange';
 import './models/print-bounds';
 import './controllers/sheets';
 import './controllers/size-presets';
+import './frame-editor';
+import './crop';
+import './advanced-crop';
 import './views/sheets-view';
 import './services/export';
 import './controllers/print-dialog';
 import './services/calibration';
 import './controllers/poster-panel';
+import './controllers/workflow';
 import './controllers/snapping';
+import './controllers/organizer/organizer';
+import './controllers/productivity/productivity';
 import { startEditor } from './init';
 
 void startEditor();

@@ -57,7 +57,7 @@ function fakeWindow(bridge?: NativeBridge) {
       return new Response('network');
     },
   });
-  const send = (detail: Partial<NativeResult>) => win.dispatchEvent(new CustomEvent('tavio-native-result', { detail }));
+  const send = (detail: Partial<NativeResult> | Record<string, unknown>) => win.dispatchEvent(new CustomEvent('tavio-native-result', { detail }));
   return { win: win as unknown as Window, send, network };
 }
 
@@ -221,15 +221,20 @@ describe('save', () => {
     await done;
   });
 
-  it.each([
-    ['the user cancelled the chooser', 'Guardado cancelado.', 'Guardado cancelado.', true],
-    ['another reason', 'Sin espacio en el teléfono.', 'Sin espacio en el teléfono.', false],
-    ['no reason', undefined, 'No se guardó el archivo.', false],
-  ])('fails when %s, marked as a cancellation only for the cancel text', async (_case, error, message, cancelled) => {
+  it.each<[string, unknown, unknown, string, boolean]>([
+    ['the user cancelled the chooser', false, 'Guardado cancelado.', 'Guardado cancelado.', true],
+    ['another reason', false, 'Sin espacio en el teléfono.', 'Sin espacio en el teléfono.', false],
+    ['no reason', false, undefined, 'No se guardó el archivo.', false],
+    ['the reply says "false" as text', 'false', undefined, 'No se guardó el archivo.', false],
+    ['the reply says "true" as text', 'true', undefined, 'No se guardó el archivo.', false],
+    ['the reply has no verdict', undefined, undefined, 'No se guardó el archivo.', false],
+    ['the reason is an object with a message', false, { message: 'Memoria llena.' }, 'Memoria llena.', false],
+    ['the reason is an object without one', false, { code: 3 }, 'No se guardó el archivo.', false],
+  ])('fails when %s, marked as a cancellation only for the cancel text', async (_case, ok, error, message, cancelled) => {
     const { platform, of, send } = setup();
     const done = platform.save(new Blob(['x']), 'a.pdf');
     await vi.waitFor(() => expect(of('saveFile')).toHaveLength(1));
-    send({ id: of('saveFile')[0].args[0] as string, ok: false, error });
+    send({ id: of('saveFile')[0].args[0] as string, ok, error });
     const failure = await done.then(
       () => null,
       (e: Error) => e,

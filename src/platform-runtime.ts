@@ -8,8 +8,9 @@
  * bridge instead of the network. In an ordinary browser there is no facade at all;
  * instead the offline worker is registered so the editor keeps working without a network.
  *
- * Imports nothing: everything else loads after it.
+ * Imports only the pure failure-text helper: everything else loads after it.
  */
+import { asShownError, errorText } from './error-text';
 
 /** The native part's side of the contract. Its methods must be called on the object itself. */
 export interface NativeBridge {
@@ -159,7 +160,7 @@ export function encodeForBridge(content: Blob): Promise<string> {
 }
 
 function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
+  return asShownError(error, MESSAGES.callFailed);
 }
 
 function resultDetail(event: Event): NativeResult | null {
@@ -215,8 +216,9 @@ export function createPlatform(bridge: NativeBridge, win: Window): AndroidPlatfo
           return;
         }
         stop();
-        if (detail.ok) resolve(detail);
-        else reject(new Error(detail.error || options.failureMessage || MESSAGES.callFailed));
+        // Only a plain true is success: a host that answers "false" as text has not saved.
+        if (detail.ok === true) resolve(detail);
+        else reject(new Error(errorText(detail.error, options.failureMessage || MESSAGES.callFailed)));
       }
       win.addEventListener(RESULT_EVENT, onResult);
       if (options.timeoutMs !== undefined) {

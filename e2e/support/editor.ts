@@ -38,18 +38,18 @@ export interface OpenOptions extends ProblemOptions {
 }
 
 /**
- * The list that collects, from now on and across navigations, the page's uncaught errors
- * and, as told, its native dialogs (dismissed at once) and console errors; a sound run
- * leaves it empty.
+ * The list that collects, from now on and across navigations, the page's uncaught errors,
+ * whatever its content security policy refused and, as told, its native dialogs (dismissed
+ * at once) and console errors; a sound run leaves it empty.
  */
 export function collectProblems(page: Page, { dialogs = true, consoleErrors = false }: ProblemOptions = {}): string[] {
   const problems: string[] = [];
   page.on('pageerror', (err) => problems.push(String(err)));
-  if (consoleErrors) {
-    page.on('console', (msg) => {
-      if (msg.type() === 'error') problems.push(msg.text());
-    });
-  }
+  page.on('console', (message) => {
+    if (consoleErrors && message.type() === 'error') problems.push(message.text());
+    // Whatever the page's content security policy refuses is reported on its console.
+    else if (/Content Security Policy/i.test(message.text())) problems.push(`policy: ${message.text()}`);
+  });
   if (dialogs) {
     page.on('dialog', (dialog) => {
       problems.push(`dialog: ${dialog.message()}`);
@@ -67,10 +67,10 @@ export async function openEditor(page: Page, { path = '/', ready = canvasShown, 
   return problems;
 }
 
-/** A w × h PNG painted in the page with the given rectangles, as Base64. */
-export function pngBase64(page: Page, w: number, h: number, fills: readonly Fill[]): Promise<string> {
+/** A w × h PNG (or, given the type, JPEG) painted in the page with the given rectangles, as Base64. */
+export function pngBase64(page: Page, w: number, h: number, fills: readonly Fill[], type = 'image/png'): Promise<string> {
   return page.evaluate(
-    async ({ w, h, fills }) => {
+    async ({ w, h, fills, type }) => {
       const c = document.createElement('canvas');
       c.width = w;
       c.height = h;
@@ -79,13 +79,13 @@ export function pngBase64(page: Page, w: number, h: number, fills: readonly Fill
         g.fillStyle = colour;
         g.fillRect(x, y, fw, fh);
       }
-      const blob = await new Promise<Blob>((resolve) => c.toBlob((b) => resolve(b!), 'image/png'));
+      const blob = await new Promise<Blob>((resolve) => c.toBlob((b) => resolve(b!), type, 0.92));
       const bytes = new Uint8Array(await blob.arrayBuffer());
       let s = '';
       for (const byte of bytes) s += String.fromCharCode(byte);
       return btoa(s);
     },
-    { w, h, fills },
+    { w, h, fills, type },
   );
 }
 

@@ -58,6 +58,8 @@ export interface Raster {
   at(xMm: number, yMm: number): number[];
   /** The darkest channel value within r pixels of a point. */
   darkestNear(xMm: number, yMm: number, r: number): number;
+  /** The area in mm² of the pixels whose colour passes the test. */
+  area(test: (rgb: number[]) => boolean): number;
 }
 
 /** Renders one page with pdftoppm and reads the picture back (binary PPM). */
@@ -93,6 +95,11 @@ export function renderPage(path: string, page = 1, dpi = 30): Raster {
       const cy = Math.floor(yMm * k);
       for (let y = cy - r; y <= cy + r; y++) for (let x = cx - r; x <= cx + r; x++) least = Math.min(least, ...px(x, y));
       return least;
+    },
+    area(test) {
+      let n = 0;
+      for (let i = 0; i < width * height * 3; i += 3) if (test([data[i], data[i + 1], data[i + 2]])) n++;
+      return n / (k * k);
     },
   };
 }

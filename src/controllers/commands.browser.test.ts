@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TavioDialogs } from '../components/dialogs';
 import { buildShell } from '../components/shell';
 import { type Item, late, setChecked, setValue, state, text, val } from '../core';
-import { defaultItem, pageTotal } from '../models/document';
+import { autoGrid, cfg, defaultItem, frameRect, pageTotal } from '../models/document';
+import { SheetPacking } from '../models/packing';
 import { commit } from '../models/history';
 import '../models/print-bounds';
 import { ImageSource } from '../services/image-source';
@@ -172,6 +173,7 @@ describe('exact sizes and fractions', () => {
   });
 
   it('sizes every item when none is chosen, resets the framing and packs in the exact mode', () => {
+    setChecked('fractionAutoRotate', false);
     const a = addItem({ fit: 'cover', content: { scale: 2, dx: 3, dy: 4, flipX: true, flipY: false } });
     const b = addItem();
     commit();
@@ -194,6 +196,57 @@ describe('exact sizes and fractions', () => {
     expect(sizePreset(60, 60)).toBe(true);
     expect(locked).toMatchObject({ w: 30, h: 40, page: 0 });
     expect(free).toMatchObject({ w: 60, h: 60, page: 1 });
+  });
+
+  /** Twenty 4000 × 3000 photographs as imported: 1300 × 975 previews of the originals. */
+  function landscapePhotos(count = 20): Item[] {
+    const src = { el: blankPicture(1300, 975), originalWidth: 4000, originalHeight: 3000, preview: true };
+    return Array.from({ length: count }, () => addItem({}, undefined, 'foto.jpg')).map((it) => Object.assign(it, { src }));
+  }
+
+  /** True when the drawn picture covers the whole frame: no white band inside it. */
+  function fills(it: Item): boolean {
+    const b = frameRect(it);
+    const e = 1e-6;
+    return b.x <= it.x + e && b.y <= it.y + e && b.x + b.w >= it.x + it.w - e && b.y + b.h >= it.y + it.h - e;
+  }
+
+  it('fills a "Foto 10 × 15" with each landscape photo, turned inside its frame, three to an A4 sheet', () => {
+    const photos = landscapePhotos();
+    expect(sizePreset(100, 150)).toBe(true);
+    expect(pageTotal()).toBe(7);
+    expect(toastText()).toBe('Tamaño exacto 100 × 150 mm · 7 hoja(s)');
+    for (const it of photos) {
+      expect(it).toMatchObject({ baseW: 100, baseH: 150, baseTurn: 90, rotateAllowed: true, fit: 'cover' });
+      expect(fills(it)).toBe(true);
+    }
+    // Frames turned on the sheet carry the picture upright again.
+    expect(new Set(photos.map((it) => `${it.w}×${it.h}:${it.turn90}`))).toEqual(new Set(['100×150:90', '150×100:0']));
+    expect(SheetPacking.validate(photos.map((it) => ({ ...it, turn: it.turn90 })), 202, 289, 2)).toBe(true);
+  });
+
+  it('keeps the plain exact size with auto-orientation off: contained photos, two to a sheet', () => {
+    setChecked('fractionAutoRotate', false);
+    const photos = landscapePhotos();
+    expect(sizePreset(100, 150)).toBe(true);
+    expect(pageTotal()).toBe(10);
+    for (const it of photos) expect(it).toMatchObject({ w: 100, h: 150, turn90: 0, rotateAllowed: false, fit: 'contain' });
+    expect(photos.some(fills)).toBe(false);
+  });
+
+  it.each([
+    ['a portrait photo in a portrait size', 3000, 4000, 130, 180, 0],
+    ['a landscape photo in a landscape size', 4000, 3000, 85.6, 54, 0],
+    ['a landscape photo in a portrait size', 4000, 3000, 30, 40, 90],
+    ['a portrait photo in a landscape size', 3000, 4000, 85.6, 54, 90],
+    ['any photo in a square size', 4000, 3000, 50, 50, 0],
+    ['a square photo in a portrait size', 2000, 2000, 100, 150, 0],
+  ])('lies %s (%i × %i px at %s × %s mm) the way of its frame', (_case, w, h, sizeW, sizeH, turn) => {
+    const it = addItem({}, blankPicture(10, 10));
+    it.src = { el: blankPicture(10, 10), originalWidth: w, originalHeight: h };
+    sizePreset(sizeW, sizeH);
+    expect(it.baseTurn).toBe(turn);
+    expect(fills(it)).toBe(true);
   });
 
   it('makes four upright 3:4 photographs on A4 into 100 × 143.5 mm slots', () => {
@@ -224,6 +277,7 @@ describe('exact sizes and fractions', () => {
   });
 
   it('applies the fraction buttons and "Aplicar medida" of the side panel', () => {
+    setChecked('fractionAutoRotate', false);
     addItem();
     (document.querySelector('[data-fraction="2"]') as HTMLButtonElement).click();
     expect(state.items[0]).toMatchObject({ w: 202, h: 143.5 });
@@ -363,6 +417,61 @@ describe('turning the pixels a quarter', () => {
     expect(it).toMatchObject({ w: 62.5, h: 100, x: 28.8, y: 1.3, baseW: 62.5, baseH: 100, turn90: 0, baseTurn: 0, rotateAllowed: false });
     expect(it.content).toEqual({ scale: 1.5, dx: 2, dy: 3, flipX: false, flipY: true });
     expect(labels().at(-1)).toBe('Editar imagen o recorte');
+  });
+
+  async function redBlueSource(w: number, h: number) {
+    return ImageSource.create(await pictureBlob(w, h), 'foto.png');
+  }
+
+  it('lays the automatic grid out again, so no frame lies over another or past the margin', async () => {
+    const src = await redBlueSource(160, 100);
+    const items = [0, 1, 2, 3].map(() => Object.assign(defaultItem(src, 'foto.png'), {}));
+    state.items.push(...items);
+    state.mode = 'grid';
+    autoGrid();
+    select(items[1]);
+    await rotateSelection();
+    const c = cfg();
+    for (const it of state.items) {
+      expect(it.x).toBeGreaterThanOrEqual(-1e-6);
+      expect(it.y).toBeGreaterThanOrEqual(-1e-6);
+      expect(it.x + it.w).toBeLessThanOrEqual(c.pw + 1e-6);
+      expect(it.y + it.h).toBeLessThanOrEqual(c.ph + 1e-6);
+    }
+    const overlap = (a: Item, b: Item) => a.x < b.x + b.w - 1e-6 && b.x < a.x + a.w - 1e-6 && a.y < b.y + b.h - 1e-6 && b.y < a.y + a.h - 1e-6;
+    for (const a of items) for (const b of items) if (a !== b) expect(overlap(a, b)).toBe(false);
+    expect(items[1].h).toBeGreaterThan(items[1].w);
+    expect(state.mode).toBe('grid');
+  });
+
+  it.each([
+    [true, { x: 26, y: 0, w: 150, h: 40 }, { x: 81, y: 0 }],
+    [false, { x: 26, y: 0, w: 150, h: 40 }, { x: 81, y: -55 }],
+  ])('in the free layout keeps the centre, pushed inside the printable area while the padlock is %s', async (padlock, frame, after) => {
+    setChecked('stayInPrint', padlock);
+    state.mode = 'exact';
+    const it = Object.assign(defaultItem(await redBlueSource(150, 40), 'foto.png'), frame);
+    state.items.push(it);
+    select(it);
+    await rotateSelection();
+    expect(it).toMatchObject({ w: 40, h: 150, ...after });
+  });
+
+  it('turns twice for two presses made before the first one finished', async () => {
+    const it = Object.assign(defaultItem(await redBlueSource(160, 100), 'foto.png'), { x: 40, y: 60, w: 80, h: 50 });
+    state.mode = 'exact';
+    state.items.push(it);
+    select(it);
+    commit();
+    const before = labels().length;
+    await Promise.all([rotateSelection(), rotateSelection()]);
+    const el = it.src.el as HTMLCanvasElement;
+    expect([el.width, el.height]).toEqual([160, 100]);
+    // Half a turn: the red left half is now on the right.
+    expect(near(pixelAt(el, 120, 50), RED)).toBe(true);
+    expect(near(pixelAt(el, 40, 50), BLUE)).toBe(true);
+    expect(it).toMatchObject({ x: 40, y: 60, w: 80, h: 50 });
+    expect(labels().slice(before)).toEqual(['Editar imagen o recorte', 'Editar imagen o recorte']);
   });
 
   it('keeps the pictures turned before a failure and records nothing', async () => {

@@ -33,7 +33,7 @@ import {
   toastAction,
   staticFragment,
 } from '../core';
-import { failureMessage, runGuarded } from '../failures';
+import { runGuarded } from '../failures';
 import { type ToolButtonDef, toolButton } from '../components/tool-button';
 import {
   applyLayout,
@@ -41,11 +41,11 @@ import {
   cfg,
   chosen,
   contentData,
-  elementAspect,
   exactLayout,
   leaveGrid,
   pageLocked,
   pageTotal,
+  sourceAspect,
 } from '../models/document';
 import { commit, restore } from '../models/history';
 import { ImageSource } from '../services/image-source';
@@ -53,6 +53,7 @@ import { isOpeningProject, openProject } from '../services/project-store/files';
 import { draw, queueDraw, syncAll } from '../views/editor-view';
 import { bestFraction } from './fractions';
 import helpMarkup from './help.html?raw';
+import { errorText } from '../error-text';
 
 const WIDE_WINDOW_PX = 1080;
 
@@ -66,7 +67,7 @@ function run(command: () => unknown): void {
 
 function showFailure(error: unknown): void {
   console.warn('Comando del editor:', error);
-  toast(failureMessage(error));
+  toast(errorText(error));
 }
 
 // ---------------------------------------------------------------------------
@@ -197,7 +198,7 @@ function turnedSurface(picture: CanvasImageSource, w: number, h: number): HTMLCa
 }
 
 /** Turns the pixels of each chosen picture a quarter clockwise, at full resolution. */
-export async function rotateSelection(): Promise<void> {
+async function turnChosen(): Promise<void> {
   const list = chosen();
   if (list.length === 0) return;
   // Items made from one import share their source; they keep sharing the turned one.
@@ -232,8 +233,25 @@ export async function rotateSelection(): Promise<void> {
     it.turn90 = 0;
     it.baseTurn = 0;
   }
+  // Swapped sides in place would lay frames over their neighbours and past the margin:
+  // the automatic layouts place everything again, a free layout keeps each turned frame
+  // where the padlock allows.
+  if (state.mode === 'grid' || state.mode === 'poster') autoGrid();
+  else for (const it of list) late.printBounds?.fitItem(it);
   commit();
   syncAll();
+}
+
+let turning: Promise<void> = Promise.resolve();
+
+/**
+ * Quarter turn of the chosen pictures. A press while a turn is still decoding waits for
+ * it and then turns what that one left, so two presses always make half a turn.
+ */
+export function rotateSelection(): Promise<void> {
+  const run = turning.then(turnChosen);
+  turning = run.catch(() => undefined);
+  return run;
 }
 
 export function flipSelected(axis: 'flipX' | 'flipY'): void {
@@ -253,8 +271,31 @@ export function flipSelected(axis: 'flipX' | 'flipY'): void {
 // ---------------------------------------------------------------------------
 // Sizes
 
-/** Gives the targets one exact size and packs them at real size; false when refused. */
-export function sizePreset(width: number, height: number, options: SizePresetOptions = {}): boolean {
+/** Neither side longer: a square picture or frame has no orientation to match. */
+function orientation(aspect: number): -1 | 0 | 1 {
+  return aspect > 1 ? 1 : aspect < 1 ? -1 : 0;
+}
+
+/**
+ * A photo size as a shop means it: the print filled by the photo. With auto-orientation
+ * on, a picture lying the other way from the frame is turned inside it, and the frame may
+ * turn on the sheet to fill gaps; otherwise the plain exact size.
+ */
+export function photoSizeOptions(width: number, height: number): SizePresetOptions {
+  if (!checked('fractionAutoRotate')) return {};
+  const frame = orientation(width / height);
+  return {
+    allowRotate: true,
+    baseTurn: (it) => (frame !== 0 && orientation(sourceAspect(it.src)) === -frame ? 90 : 0),
+    fit: 'cover',
+  };
+}
+
+/**
+ * Gives the targets one exact size and packs them at real size; false when refused.
+ * Without options it is a photo size (the presets, "Aplicar medida"): see `photoSizeOptions`.
+ */
+export function sizePreset(width: number, height: number, options: SizePresetOptions = photoSizeOptions(width, height)): boolean {
   const targets = sizeTargets();
   if (targets.length === 0) {
     toast('Primero agrega una imagen');
@@ -275,7 +316,7 @@ export function sizePreset(width: number, height: number, options: SizePresetOpt
     it.rotateAllowed = !!options.allowRotate;
     it.baseTurn = turn;
     it.turn90 = turn;
-    it.fit = 'contain';
+    it.fit = options.fit ?? 'contain';
     const content = contentData(it);
     it.content = { scale: 1, dx: 0, dy: 0, flipX: content.flipX, flipY: content.flipY };
   }
@@ -299,7 +340,7 @@ export function fractionPreset(n: number): boolean {
   const auto = checked('fractionAutoRotate');
   const c = cfg();
   const choice = bestFraction(
-    targets.map((it) => elementAspect(it.src.el)),
+    targets.map((it) => sourceAspect(it.src)),
     c.pw,
     c.ph,
     c.gap,
@@ -556,6 +597,14 @@ function openQuickImport(): void {
   byId<HTMLInputElement>('files')?.click();
 }
 
+function openCrop(): void {
+  run(() => late.openCrop?.());
+}
+
+function openFrameEditor(): void {
+  run(() => late.openFrameEditor?.());
+}
+
 function openAdvancedCrop(): void {
   run(() => late.advancedCrop?.open());
 }
@@ -571,7 +620,9 @@ const EDIT_TOOLS: readonly ToolDef[] = [
   { id: 'rotate', label: '⟳ Girar 90°', title: 'Girar la imagen 90° · Ctrl+Shift+R' },
   { id: 'flipH', label: '↔ Reflejar horizontal', title: 'Reflejar horizontal' },
   { id: 'flipV', label: '↕ Reflejar vertical', title: 'Reflejar vertical' },
+  { id: 'quickCrop', label: '✂ Recortar', title: 'Recortar fotografía' },
   { id: 'quickAdvancedCrop', label: '⬡ Recorte avanzado', title: 'Recorte avanzado · Shift+R' },
+  { id: 'quickFrame', label: '▣ Editar contenido', title: 'Editar contenido del marco' },
   { id: 'auto', label: '▦ Reacomodar', title: 'Reacomodar las imágenes según el modo de acomodo' },
   { id: 'clear', label: '✕ Vaciar', title: 'Vaciar el trabajo actual' },
 ];
@@ -690,6 +741,11 @@ const CLICKS: Record<string, () => unknown> = {
   flipV: () => flipSelected('flipY'),
   quickAdvancedCrop: openAdvancedCrop,
   inspectAdvancedCrop: openAdvancedCrop,
+  quickCrop: openCrop,
+  inspectCrop: openCrop,
+  quickFrame: openFrameEditor,
+  frameEdit: openFrameEditor,
+  inspectFrame: openFrameEditor,
   auto: relayout,
 };
 

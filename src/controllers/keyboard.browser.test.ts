@@ -286,6 +286,20 @@ describe('sheets, selection and clipboard keys', () => {
     expect([it.w, it.h]).toEqual([20, 40]);
   });
 
+  it('turns twice for two quick presses of Ctrl+Shift+R: half a turn, frame and picture alike', async () => {
+    const it = addItem();
+    select(it);
+    const [w, h] = [it.w, it.h];
+    const entries = state.history.length;
+    press('R', { ctrl: true, shift: true });
+    press('R', { ctrl: true, shift: true });
+    await vi.waitFor(() => expect(state.history.length).toBe(entries + 2));
+    const el = it.src.el as HTMLCanvasElement;
+    expect([it.w, it.h]).toEqual([w, h]);
+    expect([el.width, el.height]).toEqual([400, 200]);
+    expect([it.x, it.y]).toEqual([10, 10]);
+  });
+
   it('sets the zoom back to 1 with F4', () => {
     state.zoom = 2.5;
     expect(press('F4').defaultPrevented).toBe(true);

@@ -14,6 +14,7 @@ import { late, rnd, state, toast } from '../core';
 import { chosen, leaveGrid, setSelection } from '../models/document';
 import { commit, redo, undo, unbindHistoryKeys } from '../models/history';
 import { setZoom, syncAll } from '../views/editor-view';
+import { errorText } from '../error-text';
 import type { AlignKind } from './arrange-geometry';
 import { addManualPage, deleteSelection, duplicateSelection, rotateSelection } from './commands';
 
@@ -108,7 +109,7 @@ function selectAll(then: () => void): void {
 function rotateWithNotice(): void {
   rotateSelection().catch((error: unknown) => {
     console.warn('Girar 90°:', error);
-    toast(error instanceof Error ? error.message : String(error));
+    toast(errorText(error));
     syncAll();
   });
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { el, type Item, setValue, state } from '../core';
+import { type ControlId, el, type Item, setChecked, setValue, state } from '../core';
 import { TavioError } from '../failures';
-import { EXPORT_MESSAGES, PrintExportCache } from '../services/export';
+import { buildPDF, EXPORT_MESSAGES, PrintExportCache } from '../services/export';
 import { ImageSource } from '../services/image-source';
 import { PDFHighFidelity } from '../services/pdf';
 import { makeItem } from '../test-support/items';
@@ -195,6 +195,28 @@ describe('print preview window', () => {
     expect(toastText()).toBe(`No se pudo preparar la impresión: ${EXPORT_MESSAGES.tooBig}`);
     expect(dialogButtons()).toEqual([true, true, true]);
     expect(byId<HTMLButtonElement>('printHeader').disabled).toBe(false);
+  });
+
+  it.each([
+    ['a grid of sheets too small for it', { posterCols: 2, posterRows: 1 }, false, 'A4 vertical · 210 × 297', 'Cantidad de hojas insuficiente para el tamaño final'],
+    [
+      'more pieces than any printer will print',
+      { paper: 'Custom', customW: 30, customH: 30, margin: 10, overlap: 9, posterTargetW: 10000, posterTargetH: 10000 },
+      true,
+      'Personalizado vertical · 30 × 30',
+      'Demasiadas piezas',
+    ],
+  ])('refuses a poster with %s for the same reason as the download', async (_, values, auto, paper, reason) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    resetDocument('poster');
+    setValue('layoutMode', 'poster');
+    for (const [id, v] of Object.entries(values)) setValue(id as ControlId, v);
+    setChecked('posterAuto', auto);
+    await addItem();
+    await expect(buildPDF()).rejects.toThrow(reason);
+    await printCommand();
+    expect(status()).toBe(`Error: ${reason}`);
+    expect(byId('printDimensions').textContent).toBe(`PDF: ${paper} mm · ⚠ ${reason}`);
   });
 
   it.each([

@@ -50,6 +50,11 @@ export function dimensionsLine(paper: string, c: Pick<PaperConfig, 'w' | 'h'>, s
   return `PDF: ${paperName(paper)} ${orientationWord(c)} · ${rnd(c.w)} × ${rnd(c.h)} mm · ${sheets} hoja(s) · ${copies} copia(s)`;
 }
 
+/** The dimensions line of a document that cannot be printed: the paper, then why. */
+export function refusedLine(paper: string, c: Pick<PaperConfig, 'w' | 'h'>, reason: string): string {
+  return `PDF: ${paperName(paper)} ${orientationWord(c)} · ${rnd(c.w)} × ${rnd(c.h)} mm · ⚠ ${reason}`;
+}
+
 export function paperAdvice(paper: string, c: Pick<PaperConfig, 'w' | 'h'>): string {
   return (
     `Selecciona papel ${paperName(paper)} (${rnd(c.w)} × ${rnd(c.h)} mm) en la impresora y escala 100 % / Tamaño real. ` +
@@ -165,11 +170,22 @@ async function printPreview(): Promise<void> {
   setStatus(PRINT_TEXTS.building);
   setDisabled(DIALOG_BUTTONS, true);
   const current = () => ticket === print.generation;
+  let refusedDims: (reason: string) => void = () => undefined;
   try {
     const c = cfg();
     const paper = text('paper');
     const dims = byId('printDimensions');
-    if (dims) dims.textContent = dimensionsLine(paper, c, printablePages().length, documentCopies());
+    // A poster that cannot be printed has no count; the build below gives the reason, as the download does.
+    let sheets: number | null = null;
+    try {
+      sheets = printablePages().length;
+    } catch {
+      sheets = null;
+    }
+    if (dims) dims.textContent = sheets === null ? '' : dimensionsLine(paper, c, sheets, documentCopies());
+    refusedDims = (reason) => {
+      if (dims && sheets === null) dims.textContent = refusedLine(paper, c, reason);
+    };
     const advice = byId('printPaperAdvice');
     if (advice) advice.textContent = paperAdvice(paper, c);
     const file = await buildPDF((i, n, phase) => {
@@ -185,7 +201,10 @@ async function printPreview(): Promise<void> {
     setDisabled(DIALOG_BUTTONS, false);
   } catch (error) {
     const text = reportFailure(PRINT_TEXTS.failed, error);
-    if (current()) setStatus(`Error: ${text}`);
+    if (current()) {
+      refusedDims(text);
+      setStatus(`Error: ${text}`);
+    }
   } finally {
     print.busy = false;
     setDisabled(PRINT_BUTTONS, false);

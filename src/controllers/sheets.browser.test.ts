@@ -48,6 +48,27 @@ const watcherRound = () =>
 /** The bars follow a scroll at the next display frame; a frame asked for after the scroll comes after theirs. */
 const scrollFollowed = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
+/**
+ * Records every element a visibility watcher has reported on, so a test can wait for the
+ * report itself rather than for a number of frames (a busy machine delivers it later).
+ */
+function recordWatchReports(): Set<Element> {
+  const reported = new Set<Element>();
+  const Real = IntersectionObserver;
+  vi.stubGlobal(
+    'IntersectionObserver',
+    class extends Real {
+      constructor(callback: IntersectionObserverCallback, options?: IntersectionObserverInit) {
+        super((entries, observer) => {
+          callback(entries, observer);
+          for (const entry of entries) reported.add(entry.target);
+        }, options);
+      }
+    },
+  );
+  return reported;
+}
+
 function card(p: number): HTMLElement {
   return document.querySelector<HTMLElement>(`#pagesGrid .sheet-card[data-page="${p}"]`)!;
 }
@@ -483,6 +504,7 @@ describe('the dialog', () => {
   });
 
   it('paints on opening only the thumbnails near the visible part of the grid, and the rest as they scroll in', async () => {
+    const reported = recordWatchReports();
     sheets(60);
     for (let p = 0; p < 60; p++) addItem(p);
     syncAll();
@@ -490,15 +512,14 @@ describe('the dialog', () => {
     const grid = $('pagesGrid');
     const painted = () => grid.querySelectorAll('canvas[data-painted]').length;
     expect(painted()).toBe(0);
-    const near150 = () => {
-      const box = grid.getBoundingClientRect();
-      return [...grid.querySelectorAll('canvas')].filter((c) => {
-        const r = c.getBoundingClientRect();
-        return r.bottom > box.top - 150 && r.top < box.bottom + 150;
-      }).length;
-    };
-    await vi.waitFor(() => expect(painted()).toBeGreaterThan(0), WATCHER_WAIT);
-    await vi.waitFor(() => expect(painted()).toBe(near150()), WATCHER_WAIT);
+    // The watcher's first report covers every card, near or far.
+    await vi.waitFor(() => expect(reported.size).toBe(60));
+    const box = grid.getBoundingClientRect();
+    const near150 = [...grid.querySelectorAll('canvas')].filter((c) => {
+      const r = c.getBoundingClientRect();
+      return r.bottom > box.top - 150 && r.top < box.bottom + 150;
+    });
+    expect(painted()).toBe(near150.length);
     expect(painted()).toBeLessThan(60);
     expect(card(59).querySelector<HTMLImageElement>('img.sheet-mini')!.getAttribute('src')).toBeNull();
 
@@ -579,6 +600,7 @@ describe('view modes and the strip', () => {
   });
 
   it('paints the strip thumbnails in view after a change to every sheet, and the others when scrolled to', async () => {
+    const reported = recordWatchReports();
     sheets(40);
     for (let p = 0; p < 40; p++) addItem(p);
     PagesManager.viewMode(true);
@@ -596,8 +618,8 @@ describe('view modes and the strip', () => {
     await vi.waitFor(() => {
       expect(near(probe(0), RED)).toBe(true);
       expect(near(probe(39), RED)).toBe(true);
-    }, WATCHER_WAIT);
-    await watcherRound();
+      expect(reported.has(strip.querySelector('.sheet-card[data-page="39"]')!)).toBe(true);
+    });
 
     setValue('margin', 15);
     syncAll();

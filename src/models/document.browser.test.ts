@@ -182,6 +182,22 @@ describe('exact layout', () => {
     expect(items.map((it) => it.page)).toEqual([0, 0, 0, 0, 0, 0, 2, 2, 2, 2]);
   });
 
+  it('leaves the pictures of a hidden sheet there and packs the shown ones around it', () => {
+    state.mode = 'exact';
+    const photos = [0, 1, 2].map(() => addItem(2000, 3000, { w: 100, h: 150, baseW: 100, baseH: 150 }));
+    exactLayout();
+    expect(photos.map((it) => it.page)).toEqual([0, 0, 1]);
+    state.pageMeta[1] = { hidden: true, locked: false };
+    // At 3 mm two 100 mm frames no longer fit side by side on 202 mm.
+    setValue('gap', 3);
+    expect(exactLayout()).toBe(true);
+    expect(photos.map((it) => it.page)).toEqual([0, 2, 1]);
+    expect(printablePages()).toEqual([0, 2]);
+    setValue('gap', 2);
+    exactLayout();
+    expect(photos.map((it) => it.page)).toEqual([0, 0, 1]);
+  });
+
   it('refuses a piece larger than the sheet and changes nothing', () => {
     state.mode = 'exact';
     const a = addItem(100, 100, { x: 7, y: 8, w: 50, h: 50 });

@@ -178,6 +178,25 @@ export function sheetCount(manualPages: number, items: readonly Pick<Item, 'page
   return Math.max(1, wanted, highest);
 }
 
+export const POSTER_SHORT = 'Cantidad de hojas insuficiente para el tamaño final';
+
+/** Export refuses a poster whose sheet grid falls short of it by more than this. */
+const POSTER_SHORT_MM = 0.01;
+
+/** True when the poster's sheet grid does not reach its final size. */
+export function posterShort(c: Pick<PaperConfig, 'coverageW' | 'coverageH' | 'pW' | 'pH'>): boolean {
+  return c.coverageW + POSTER_SHORT_MM < c.pW || c.coverageH + POSTER_SHORT_MM < c.pH;
+}
+
+/**
+ * The sheet count as export would print it: in poster mode a grid that falls short, or a
+ * plan that fails, is refused with export's own reason rather than counted.
+ */
+export function printedSheetTotal(): number {
+  if (state.mode === 'poster' && posterShort(cfg())) throw new Error(POSTER_SHORT);
+  return pageTotal();
+}
+
 export function pageTotal(): number {
   if (state.mode === 'poster') {
     if (checked('posterOptimize')) return getPosterPlan().sheets;
@@ -250,8 +269,27 @@ export function elementAspect(el: PictureElement): number {
   return Number.isFinite(a) && a > 0 ? a : 1;
 }
 
+/**
+ * The pixel size of the picture a source stands for: the original's, not its display
+ * preview's, whose sides are rounded down to at most 1300 px. Sources made on the page
+ * (turned, cropped) carry only their surface, which is then the picture itself.
+ */
+export function sourcePixels(src: Pick<ImageSourceRecord, 'el' | 'originalWidth' | 'originalHeight'>): { w: number; h: number } {
+  const w = src.originalWidth ?? 0;
+  const h = src.originalHeight ?? 0;
+  if (w > 0 && h > 0) return { w, h };
+  return { w: pxWidth(src.el), h: pxHeight(src.el) };
+}
+
+/** Aspect of the picture a source stands for; square when it has no size, so no length becomes NaN. */
+export function sourceAspect(src: Pick<ImageSourceRecord, 'el' | 'originalWidth' | 'originalHeight'>): number {
+  const { w, h } = sourcePixels(src);
+  const a = w / h;
+  return Number.isFinite(a) && a > 0 ? a : 1;
+}
+
 export function defaultItem(src: ImageSourceRecord, name: string): Item {
-  const a = elementAspect(src.el);
+  const a = sourceAspect(src);
   const w = rnd(a >= 1 ? 100 : 145 * a);
   const h = rnd(a >= 1 ? 100 / a : 145);
   const item: Item = {
@@ -312,9 +350,8 @@ export interface Rect {
 
 /** Where the picture is drawn inside its frame, unclipped, in the item's unrotated coordinates. */
 export function frameRect(it: Item): Rect {
-  let a = pxWidth(it.src.el) / pxHeight(it.src.el);
+  let a = sourceAspect(it.src);
   if (it.turn90) a = 1 / a;
-  if (!Number.isFinite(a) || a <= 0) a = 1;
   const c = contentData(it);
   const k = (it.fit === 'cover' ? Math.max(it.w / a, it.h) : Math.min(it.w / a, it.h)) * c.scale;
   return { x: it.x + (it.w - a * k) / 2 + c.dx, y: it.y + (it.h - k) / 2 + c.dy, w: a * k, h: k };
@@ -378,7 +415,7 @@ export function autoGrid(): void {
     Object.assign(items[0], { x: 0, y: 0, w: c.pW, h: c.pH, page: 0, fit: 'contain' });
     return;
   }
-  const aspects = items.map((it) => elementAspect(it.src.el));
+  const aspects = items.map((it) => sourceAspect(it.src));
   const g = bestGrid(aspects, areaW, areaH, c.gap);
   if (!g) return;
   items.forEach((it, i) => {
@@ -400,12 +437,22 @@ export function autoGrid(): void {
   });
 }
 
+/**
+ * A sheet whose items the exact layout leaves where they are: a locked one, and a hidden
+ * one, so that repacking never moves a shown picture onto a sheet left out of the PDF nor
+ * brings a hidden one back into it.
+ */
+function heldSheet(n: number): boolean {
+  return pageLocked(n) || pageState(n).hidden;
+}
+
 /** Packs the items at their real size; returns false (after telling the user) when one does not fit. */
 export function exactLayout(): boolean {
   const items = state.items;
   if (items.length === 0) return true;
   const c = cfg();
-  if (!anyLockedSheet()) {
+  const held = state.pageMeta.some((f) => !!f?.locked || !!f?.hidden);
+  if (!held) {
     const result = SheetPacking.layout(items, c.pw, c.ph, c.gap);
     if (!result.ok) {
       toast(`No cabe una imagen a escala real: ${result.error}`);
@@ -424,17 +471,18 @@ export function exactLayout(): boolean {
     }
     return true;
   }
-  const editable = items.filter((it) => !pageLocked(it.page));
+  const editable = items.filter((it) => !heldSheet(it.page));
   if (editable.length === 0) return true;
   const result = SheetPacking.layout(editable, c.pw, c.ph, c.gap);
   if (!result.ok) {
-    toast('Hay una imagen que no cabe a escala real');
+    toast(anyLockedSheet() ? 'Hay una imagen que no cabe a escala real' : `No cabe una imagen a escala real: ${result.error}`);
     return false;
   }
+  // Editable pictures follow the locked content; hidden sheets are stepped over wherever they lie.
   let offset = 0;
   for (const it of items) if (pageLocked(it.page)) offset = Math.max(offset, it.page + 1);
   // An empty locked sheet past the offset must not receive pictures it would then hold fast.
-  const sheets = freeSheetsFrom(offset, result.pages, pageLocked);
+  const sheets = freeSheetsFrom(offset, result.pages, heldSheet);
   const byId = new Map(editable.map((it) => [it.id, it]));
   let highest = 0;
   for (const p of result.placements) {

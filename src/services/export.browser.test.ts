@@ -20,7 +20,7 @@ import { ImageSource } from './image-source';
 import { PDFHighFidelity } from './pdf';
 import { makeItem } from '../test-support/items';
 import { type ParsedPdf, parseBlob } from './pdf/test-pdf';
-import { cfg } from '../models/document';
+import { cfg, exactLayout } from '../models/document';
 import { stub } from '../test-support/late';
 
 const RED = [220, 20, 20];
@@ -113,6 +113,27 @@ afterEach(() => {
   vi.useRealTimers();
   delete win.PrintTavioPlatform;
   late.projectStore = savedStore;
+});
+
+describe('hidden sheets', () => {
+  it('still print exactly the photos of the shown sheets after the gap changes', async () => {
+    exact();
+    // Told apart in the file by their pixel widths.
+    const widths = [200, 202, 204];
+    const photos: Item[] = [];
+    for (const w of widths) {
+      const src = await ImageSource.create(await solidBlob(w, (w * 3) / 2, RED, 'image/jpeg'), 'foto.jpg');
+      photos.push(await addItem({ w: 100, h: 150, baseW: 100, baseH: 150 }, src));
+    }
+    exactLayout();
+    state.pageMeta[1] = { hidden: true, locked: false };
+    setValue('gap', 3);
+    exactLayout();
+    const pdf = await parseBlob(await buildPDF());
+    expect(pageCount(pdf)).toBe(2);
+    const embedded = pdf.objects.filter((o) => o.body.includes('/Subtype /Image')).map((o) => Number(o.body.match(/\/Width (\d+)/)![1]));
+    expect(embedded.sort()).toEqual([200, 202]);
+  });
 });
 
 describe('export cache', () => {

@@ -29,7 +29,7 @@ import {
   HISTORY_FIELD_IDS,
 } from '../core';
 import { failureCode, reportFailure } from '../failures';
-import { cfg, type PaperConfig, printablePages } from '../models/document';
+import { cfg, type PaperConfig, POSTER_SHORT, posterShort, printablePages } from '../models/document';
 import type { PosterPlacement, PosterPrintPlan } from '../models/poster-plan';
 import { paintImage } from '../views/editor-view';
 import { paintPrintPage, printPlan } from '../views/sheets-view';
@@ -38,7 +38,7 @@ import { nextDisplayFrame, PDFHighFidelity, Writer } from './pdf';
 
 export const EXPORT_MESSAGES = {
   noItems: 'Agrega imágenes primero',
-  posterShort: 'Cantidad de hojas insuficiente para el tamaño final',
+  posterShort: POSTER_SHORT,
   tooBig: 'Una imagen no cabe a tamaño real. Usa papel más grande o el cartel',
   allHidden: 'Todas las hojas están ocultas. Activa al menos una para imprimir.',
   tooManySheets: 'Demasiadas hojas: reduce copias',
@@ -365,7 +365,7 @@ async function buildOutput(onProgress?: ExportProgress): Promise<BuiltPdf> {
   if (!state.items.length) throw new Error(EXPORT_MESSAGES.noItems);
   const c = cfg();
   const mode = state.mode;
-  if (mode === 'poster' && (c.coverageW + FIT_TOLERANCE_MM < c.pW || c.coverageH + FIT_TOLERANCE_MM < c.pH)) {
+  if (mode === 'poster' && posterShort(c)) {
     throw new Error(EXPORT_MESSAGES.posterShort);
   }
   if (mode === 'exact' && state.items.some((it) => it.w > c.pw + FIT_TOLERANCE_MM || it.h > c.ph + FIT_TOLERANCE_MM)) {

@@ -104,9 +104,10 @@ describe('display pictures of large photographs', () => {
     opened.release();
   });
 
-  it('reduces a large picture that only the picture element can read (SVG)', async () => {
+  it('keeps a large drawing as a PNG of its own size and reduces it like any picture', async () => {
     const src = await ImageSource.create(svgFile(2600, 10), 'banda.svg');
     expect(src).toMatchObject({ originalWidth: 2600, originalHeight: 10, preview: true });
+    expect(src.blob?.type).toBe('image/png');
     expect([(src.el as HTMLCanvasElement).width, (src.el as HTMLCanvasElement).height]).toEqual([1300, 5]);
   });
 });

@@ -13,6 +13,7 @@
 import type { ImageSourceRecord, PictureElement } from '../core';
 import { TavioError } from '../failures';
 import { noteJpegInfo } from './pdf/jpeg-info';
+import { displayTypeFor, HEAD_BYTES, isVectorDrawing, rasterizeDrawing } from './picture-safety';
 
 const MAX_EDGE = 1300;
 
@@ -115,7 +116,7 @@ export function jpegLayout(bytes: Uint8Array): JpegLayout | null {
 }
 
 async function headBytes(blob: Blob): Promise<Uint8Array> {
-  return new Uint8Array(await blob.slice(0, 3).arrayBuffer());
+  return new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer());
 }
 
 function looksLikeJpeg(head: Uint8Array): boolean {
@@ -307,9 +308,16 @@ async function reduceBitmap(blob: Blob, w: number, h: number): Promise<HTMLCanva
 
 async function create(blob: Blob, filename?: string): Promise<ImageSourceRecord> {
   const kept = await retainBlob(blob, filename);
-  const data = kept.blob;
+  let data = kept.blob;
   let bytes = kept.bytes;
-  const jpeg = bytes ? looksLikeJpeg(bytes) : looksLikeJpeg(await headBytes(data));
+  const head = bytes ? bytes.subarray(0, HEAD_BYTES) : await headBytes(data);
+  if (isVectorDrawing(data.type, head, filename)) {
+    // Only the drawing's pixels are kept: the drawing itself is a document that could run script.
+    return create(await rasterizeDrawing(data), filename);
+  }
+  const type = displayTypeFor(data.type, head);
+  if (type !== data.type) data = data.slice(0, data.size, type);
+  const jpeg = looksLikeJpeg(head);
   if (jpeg) {
     bytes ??= new Uint8Array(await data.arrayBuffer());
     noteJpegInfo(data, bytes);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { el } from '../core';
+import { deferred } from '../test-support/deferred';
 import { mountEditorPage, toastText } from '../test-support/page';
 import { pictureFile, textFile, trackObjectUrls } from '../test-support/pictures';
 import { ImageSource } from './image-source';
@@ -38,9 +39,19 @@ afterEach(() => {
 
 describe('a batch', () => {
   it('returns the results in file order, whichever decoding ends first', async () => {
-    // The big photo takes far longer than the small ones decoded beside it.
     const files = [await pictureFile('grande.jpg', 4000, 3000, 'image/jpeg'), await pictureFile('b.png'), await pictureFile('c.png', 60, 60)];
+    // The big photo's decoding is held until both small ones beside it have ended.
+    const smallDone = deferred();
+    const finished: string[] = [];
+    vi.spyOn(ImageSource, 'create').mockImplementation(async (blob, name) => {
+      if (name === 'grande.jpg') await smallDone.promise;
+      const src = await realCreate(blob, name);
+      finished.push(name ?? '');
+      if (finished.length === 2) smallDone.resolve();
+      return src;
+    });
     const results = await ImportQueue.load(files);
+    expect(finished).toEqual(['b.png', 'c.png', 'grande.jpg']);
     expect(results?.map((r) => [r.name, r.src.originalWidth, r.src.originalHeight])).toEqual([
       ['grande.jpg', 4000, 3000],
       ['b.png', 120, 80],
@@ -179,11 +190,23 @@ describe('refused batches', () => {
   });
 
   it('refuses a second batch while one runs, and the first still completes', async () => {
-    const first = ImportQueue.load([await pictureFile('a.png'), await pictureFile('b.png')]);
-    const create = vi.spyOn(ImageSource, 'create');
-    expect(await ImportQueue.load([await pictureFile('c.png')])).toBeUndefined();
+    const files = [await pictureFile('a.png'), await pictureFile('b.png'), await pictureFile('c.png')];
+    // The first batch's decodings wait for the test, so it is surely still running when the second is asked.
+    const gate = deferred();
+    const names: string[] = [];
+    vi.spyOn(ImageSource, 'create').mockImplementation(async (blob, name) => {
+      names.push(name ?? '');
+      await gate.promise;
+      return realCreate(blob, name);
+    });
+    const first = ImportQueue.load(files.slice(0, 2));
+    expect(ImportQueue.busy).toBe(true);
+    expect(await ImportQueue.load(files.slice(2))).toBeUndefined();
     expect(toastText()).toBe('Ya se está importando otro lote.');
-    expect(create).not.toHaveBeenCalled();
+    expect(ImportQueue.busy).toBe(true);
+    gate.resolve();
     expect((await first)?.map((r) => r.name)).toEqual(['a.png', 'b.png']);
+    expect(names).toEqual(['a.png', 'b.png']);
+    expect(ImportQueue.busy).toBe(false);
   });
 });

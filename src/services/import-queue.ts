@@ -8,6 +8,7 @@ import { byId, type ImageSourceRecord, toast, staticFragment } from '../core';
 import { ImageSource } from './image-source';
 import panelHtml from './import-progress.html?raw';
 import '../styles/import.css';
+import { errorText } from '../error-text';
 
 export interface ImportResult {
   src: ImageSourceRecord;
@@ -116,7 +117,7 @@ async function load(files: Iterable<File> | ArrayLike<File> | null | undefined):
         done += 1;
         showProgress(done, n);
       } catch (error) {
-        const reason = error instanceof Error ? error.message : String(error);
+        const reason = errorText(error);
         failure ??= `No se pudo importar «${file.name}»: ${reason}`;
       }
     }

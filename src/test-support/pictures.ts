@@ -6,7 +6,8 @@
 export const RED = [210, 38, 31] as const;
 export const BLUE = [31, 95, 209] as const;
 
-function paint(w: number, h: number): HTMLCanvasElement {
+/** A w × h canvas, the left half red and the right half blue. */
+export function halvesCanvas(w: number, h: number): HTMLCanvasElement {
   const c = document.createElement('canvas');
   c.width = w;
   c.height = h;
@@ -19,7 +20,7 @@ function paint(w: number, h: number): HTMLCanvasElement {
 }
 
 export function pictureBlob(w: number, h: number, type = 'image/png', quality = 0.92): Promise<Blob> {
-  const c = paint(w, h);
+  const c = halvesCanvas(w, h);
   return new Promise((resolve, reject) =>
     c.toBlob((b) => (b && b.type === type ? resolve(b) : reject(new Error(`no ${type} from canvas`))), type, quality),
   );

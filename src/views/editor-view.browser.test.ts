@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId, el, type Item, late, type LateModules, setChecked, setValue, state } from '../core';
-import { cfg, } from '../models/document';
+import { cfg, defaultItem, frameRect } from '../models/document';
 import { mountEditorPage } from '../test-support/page';
 import { addItem as addBlankItem, resetDocument } from '../test-support/state';
 import { bindView, dimensions, draw, queueDraw, renderThumbs, syncAll, syncInspect, thumbnailSrc } from './editor-view';
@@ -411,18 +411,47 @@ describe('settings texts', () => {
     expect(byId<HTMLInputElement>('posterCols')!.value).toBe('7');
   });
 
-  it('shows a poster the plan refuses behind a warning and counts its grid instead', () => {
+  it('shows the page summary in the paper settings of the page itself', () => {
+    setValue('margin', 4);
+    dimensions();
+    const summary = byId('pageSummary')!;
+    expect(summary.closest('#sidebar')).not.toBeNull();
+    expect(summary.textContent).toBe('210 × 297 mm · área útil 202 × 289 mm');
+    expect(summary.getBoundingClientRect().height).toBeGreaterThan(0);
+  });
+
+  it('shows a grid too small for the poster with the reason export gives, not a sheet count', () => {
     state.mode = 'poster';
     setChecked('posterAuto', false);
     setValue('posterCols', 2);
     setValue('posterRows', 1);
     dimensions();
+    const reason = '⚠ Cantidad de hojas insuficiente para el tamaño final';
     expect(texts()).toMatchObject({
-      posterPackInfo: '⚠ La cuadrícula no cubre el cartel',
-      pageCount: '2 hoja(s) de impresión · 2 piezas de montaje',
-      statusLeft: 'A4 · 210 × 297 mm · 2 hoja(s)',
+      posterPackInfo: reason,
+      pageCount: reason,
+      pageCountShort: reason,
+      statusLeft: `A4 · 210 × 297 mm · ${reason}`,
+      posterGridInfo: '2 columnas × 1 filas · cartel 1200 × 900 mm · cobertura de papel: 399 × 289 mm',
     });
     expect(byId<HTMLInputElement>('posterCols')!.disabled).toBe(false);
+  });
+
+  it('refuses a poster of more pieces than any printer will print instead of counting them', () => {
+    state.mode = 'poster';
+    addItem();
+    for (const [id, v] of [['paper', 'Custom'], ['customW', 30], ['customH', 30], ['margin', 10], ['overlap', 9], ['posterTargetW', 10000], ['posterTargetH', 10000]] as const) setValue(id, v);
+    dimensions();
+    syncInspect();
+    const shown = Object.values(texts()).join(' | ') + byId('contextPaper')!.textContent;
+    expect(shown).not.toMatch(/9991|99820081/);
+    expect(texts()).toMatchObject({
+      posterGridInfo: '⚠ Demasiadas piezas',
+      posterPackInfo: '⚠ Demasiadas piezas',
+      pageCount: '⚠ Demasiadas piezas',
+      statusLeft: 'Custom · 30 × 30 mm · ⚠ Demasiadas piezas',
+    });
+    expect(byId('contextPaper')!.textContent).toBe('Custom · ⚠ Demasiadas piezas · 1 imágenes');
   });
 
   it('warns in red about images outside the printable area', () => {
@@ -595,6 +624,30 @@ describe('inspector', () => {
     state.selected.add(it.id);
     syncInspect();
     expect(byId('dpiInfo')!.textContent).toBe(expected);
+  });
+
+  it.each([
+    // The preview is at most 1300 px on its longer side; the print has the original's pixels.
+    [4000, 3000, { w: 100, h: 75 }, 'Resolución estimada: 1016 DPI · óptima'],
+    [3000, 4000, { w: 108.8, h: 145, fit: 'cover' as const }, 'Resolución estimada: 700 DPI · óptima'],
+    [4000, 3000, { w: 600, h: 450 }, 'Resolución estimada: 169 DPI · aceptable'],
+    [4000, 3000, { w: 150, h: 200, turn90: 90 as const }, 'Resolución estimada: 508 DPI · óptima'],
+  ])('counts the pixels of a %i × %i original, not of its preview, in a frame of %o', (w, h, frame, expected) => {
+    const preview = picture(Math.round((w * 1300) / Math.max(w, h)), Math.round((h * 1300) / Math.max(w, h)));
+    const it = Object.assign(defaultItem({ el: preview, originalWidth: w, originalHeight: h, preview: true }, 'foto.jpg'), frame);
+    state.items.push(it);
+    state.selected.add(it.id);
+    syncInspect();
+    expect(byId('dpiInfo')!.textContent).toBe(expected);
+  });
+
+  it("frames a picture by the original's proportion, which its rounded preview only approaches", () => {
+    const it = defaultItem({ el: picture(867, 1300), originalWidth: 1000, originalHeight: 1500, preview: true }, 'foto.jpg');
+    expect([it.w, it.h]).toEqual([96.7, 145]);
+    Object.assign(it, { w: 100, h: 150 });
+    const b = frameRect(it);
+    expect(b.w).toBeCloseTo(100, 9);
+    expect(b.h).toBeCloseTo(150, 9);
   });
 
   it('shows the paper summary while nothing is chosen', () => {

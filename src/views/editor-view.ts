@@ -25,9 +25,10 @@ import {
   ZOOM_MAX,
   ZOOM_MIN,
 } from '../core';
-import { cfg, chosen, fitsCanvas, frameRect, getPosterPlan, type PaperConfig, pageState, pageTotal, setSelection } from '../models/document';
+import { cfg, chosen, fitsCanvas, frameRect, getPosterPlan, type PaperConfig, pageState, POSTER_SHORT, printedSheetTotal, setSelection, sourcePixels } from '../models/document';
 import { PosterPlan, type Tile } from '../models/poster-plan';
 import { canvasGeometry, dpiEstimate, dpiQuality, mipLevel, SHEET_GAP, SHEET_TOP } from './view-geometry';
+import { errorText } from '../error-text';
 
 // ---------------------------------------------------------------------------
 // Item painting
@@ -645,13 +646,15 @@ function setHidden(id: string, hidden: boolean): void {
   if (node && node.hidden !== hidden) node.hidden = hidden;
 }
 
-/** Sheet count for texts: a poster the plan refuses counts one sheet per grid cell. */
-function sheetCountForText(c: PaperConfig): number {
+/**
+ * The sheet count for the summaries, or the reason there is none: a poster the plan refuses
+ * is refused by export too, so a count of its grid would promise sheets nobody can print.
+ */
+function sheetCountForText(): { n: number; refusal: null } | { n: null; refusal: string } {
   try {
-    return pageTotal();
-  } catch {
-    // A poster the plan refuses: its grid cells still say how many sheets it shows.
-    return c.cols * c.rows;
+    return { n: printedSheetTotal(), refusal: null };
+  } catch (error) {
+    return { n: null, refusal: `⚠ ${errorText(error)}` };
   }
 }
 
@@ -680,31 +683,42 @@ export function dimensions(): void {
     b.setAttribute('aria-pressed', String(on));
   }
 
+  const count = sheetCountForText();
   setText(
     byId('posterGridInfo'),
-    `${c.cols} columnas × ${c.rows} filas · cartel ${rnd(c.pW)} × ${rnd(c.pH)} mm · cobertura de papel: ${rnd(c.coverageW)} × ${rnd(c.coverageH)} mm`,
+    // A grid that merely falls short is still worth reading: its coverage shows by how much.
+    poster && count.refusal && count.refusal !== `⚠ ${POSTER_SHORT}`
+      ? count.refusal
+      : `${c.cols} columnas × ${c.rows} filas · cartel ${rnd(c.pW)} × ${rnd(c.pH)} mm · cobertura de papel: ${rnd(c.coverageW)} × ${rnd(c.coverageH)} mm`,
   );
   if (poster) {
     let info: string;
     try {
+      if (count.refusal) throw new Error(count.refusal);
       const plan = getPosterPlan();
       info = checked('posterOptimize')
         ? `${plan.totalPieces} piezas de montaje → ${plan.sheets} hojas optimizadas (${plan.totalPieces - plan.sheets} hojas menos frente al 1:1)`
         : `${plan.totalPieces} piezas → ${c.cols * c.rows} hojas sin optimizar`;
     } catch (error) {
-      info = `⚠ ${error instanceof Error ? error.message : String(error)}`;
+      info = count.refusal ?? `⚠ ${errorText(error)}`;
     }
     setText(byId('posterPackInfo'), info);
   }
 
   setText(byId('pageSummary'), `${Math.round(c.w)} × ${Math.round(c.h)} mm · área útil ${rnd(c.pw)} × ${rnd(c.ph)} mm`);
-  const count = state.items.length;
-  setText(byId('imageInfo'), `${count} imagen(es) · ${state.selected.size} seleccionada(s)`);
-  const n = sheetCountForText(c);
+  const items = state.items.length;
+  setText(byId('imageInfo'), `${items} imagen(es) · ${state.selected.size} seleccionada(s)`);
+  const { n, refusal } = count;
   const pieces = c.cols * c.rows;
-  setText(byId('pageCount'), poster ? `${n} hoja(s) de impresión · ${pieces} piezas de montaje` : `${n} hoja(s) · ${count} elementos`);
-  setText(byId('pageCountShort'), poster ? `${n} hojas · ${pieces} piezas` : `${n} hojas · ${count} imágenes`);
-  setText(byId('statusLeft'), `${text('paper')} · ${c.w} × ${c.h} mm · ${n} hoja(s)`);
+  if (refusal) {
+    setText(byId('pageCount'), refusal);
+    setText(byId('pageCountShort'), refusal);
+    setText(byId('statusLeft'), `${text('paper')} · ${c.w} × ${c.h} mm · ${refusal}`);
+  } else {
+    setText(byId('pageCount'), poster ? `${n} hoja(s) de impresión · ${pieces} piezas de montaje` : `${n} hoja(s) · ${items} elementos`);
+    setText(byId('pageCountShort'), poster ? `${n} hojas · ${pieces} piezas` : `${n} hojas · ${items} imágenes`);
+    setText(byId('statusLeft'), `${text('paper')} · ${c.w} × ${c.h} mm · ${n} hoja(s)`);
+  }
 
   const right = byId('statusRight');
   if (right) {
@@ -872,8 +886,9 @@ export function syncInspect(): void {
   setHidden('noSelection', list.length > 0);
   setHidden('selectionPanel', list.length === 0);
   if (list.length === 0) {
-    const c = cfg();
-    setText(byId('contextPaper'), `${text('paper')} · ${sheetCountForText(c)} hoja(s) · ${state.items.length} imágenes`);
+    const count = sheetCountForText();
+    const sheets = count.refusal ?? `${count.n} hoja(s)`;
+    setText(byId('contextPaper'), `${text('paper')} · ${sheets} · ${state.items.length} imágenes`);
     return;
   }
   const first = list[0];
@@ -888,7 +903,8 @@ export function syncInspect(): void {
   const autoTurn = byId<HTMLInputElement>('itemAutoTurn');
   if (autoTurn) autoTurn.checked = list.every((it) => it.rotateAllowed);
   const b = frameRect(first);
-  const dpi = dpiEstimate(pxWidth(first.src.el), pxHeight(first.src.el), b.w, b.h, !!first.turn90);
+  const px = sourcePixels(first.src);
+  const dpi = dpiEstimate(px.w, px.h, b.w, b.h, !!first.turn90);
   setText(byId('dpiInfo'), `Resolución estimada: ${dpi} DPI · ${dpiQuality(dpi)}`);
   setHidden('pageNumberField', state.mode === 'poster' || state.mode === 'grid');
   const several = list.length !== 1;

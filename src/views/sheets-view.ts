@@ -15,6 +15,7 @@ import { byId, checked, el, late, state } from '../core';
 import { cfg, type PaperConfig } from '../models/document';
 import { PosterPlan, type PosterPrintPlan, perTile } from '../models/poster-plan';
 import { type PaintTarget, paintImage } from './editor-view';
+import { errorText } from '../error-text';
 
 // ---------------------------------------------------------------------------
 // Poster print plan
@@ -256,7 +257,7 @@ export function renderSheets(): void {
     }
   } catch (error) {
     for (const card of content) releasePreviews(card);
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorText(error);
     content.length = 0;
     content.push(el('p', { class: 'sheet-stage-error' }, `No se pueden calcular las hojas: ${message}`));
   }

@@ -9,12 +9,13 @@
  * overwrite the copy the user has not decided about yet.
  */
 import { TavioDialogs } from '../../components/dialogs';
-import { byId, type ControlId, HANDOFF_KEY, NAVIGATION_KEY, state, toast, staticFragment } from '../../core';
+import { byId, type ControlId, HANDOFF_KEY, NAVIGATION_KEY, state, staticFragment, TOAST_MS, toast } from '../../core';
 import { pageTotal } from '../../models/document';
 import { DOCUMENTS, deleteValue, getValue, LAST_PROJECT, putValue } from './db';
 import { isAutosaveSuspended, ProjectIO } from './index';
 import markup from './recovery.html?raw';
 import '../../styles/project-store.css';
+import { errorText } from '../../error-text';
 
 export const DEBOUNCE_MS = 850;
 /** How long after the press that leads back a return still counts as a hand-off. */
@@ -85,7 +86,7 @@ export interface StoredProject {
 }
 
 function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
 
 // ---------------------------------------------------------------------------
@@ -106,12 +107,37 @@ export function ensureAutosaveMarkup(): void {
   }
 }
 
-export function setStatus(text: string, error = false): void {
+/** A file save's result, kept on the line as long as a notice stays, and what came in meanwhile. */
+const statusHold = { timer: null as ReturnType<typeof setTimeout> | null, next: null as { text: string; error: boolean } | null };
+
+function writeStatus(text: string, error: boolean): void {
   ensureAutosaveMarkup();
   const line = byId('autosaveStatus');
   if (!line) return;
   line.textContent = text;
   line.classList.toggle('error', error);
+}
+
+/**
+ * Writes the status line. With `hold` (a file save's result) the text stays readable for a
+ * notice's time: routine lines that come meanwhile (an autosave's progress) wait for the end
+ * of it, only the latest is then shown; a failure is shown at once.
+ */
+export function setStatus(text: string, error = false, hold = false): void {
+  if (hold) {
+    if (statusHold.timer !== null) clearTimeout(statusHold.timer);
+    statusHold.next = null;
+    statusHold.timer = setTimeout(() => {
+      statusHold.timer = null;
+      const next = statusHold.next;
+      statusHold.next = null;
+      if (next) writeStatus(next.text, next.error);
+    }, TOAST_MS);
+  } else if (statusHold.timer !== null && !error) {
+    statusHold.next = { text, error };
+    return;
+  }
+  writeStatus(text, error);
 }
 
 function showBanner(when: string): void {
@@ -462,6 +488,8 @@ export function resetAutosaveForTests(): void {
   checking = false;
   resuming = null;
   started = null;
+  if (statusHold.timer !== null) clearTimeout(statusHold.timer);
+  Object.assign(statusHold, { timer: null, next: null });
   if (listening) {
     listening = false;
     document.removeEventListener('visibilitychange', onPageHidden);

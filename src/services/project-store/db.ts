@@ -6,6 +6,7 @@
  * browser's storage clean-up never finds us blocking it, and a failed operation leaves
  * nothing half-open behind.
  */
+import { asShownError } from '../../error-text';
 
 export const DB_NAME = 'print-tavio-local-v10';
 export const DB_VERSION = 2;
@@ -23,9 +24,9 @@ export const NO_INDEXEDDB = 'El navegador no admite IndexedDB';
 const OPEN_FAILED = 'No se pudo abrir la base de datos local';
 const TRANSACTION_FAILED = 'No se completó la operación en la base de datos local';
 
+/** A full disk says so in Spanish; an error without a message takes the operation's own. */
 function asError(error: unknown, fallback: string): Error {
-  if (error instanceof Error) return error;
-  return new Error(error ? String(error) : fallback);
+  return asShownError(error, fallback);
 }
 
 function factory(): IDBFactory | null {

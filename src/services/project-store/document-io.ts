@@ -18,6 +18,7 @@ import { byId, type ControlId, type ImageSourceRecord, type Item, late, type Pic
 import { layoutModeValue } from '../../models/document';
 import { applyHistorySettings, captureHistorySettings, commit, refreshSettingsControls, updateHistoryBtns } from '../../models/history';
 import { ImageSource } from '../image-source';
+import { surfaceSourceSettled } from '../surface-source';
 import { base64Texts, keepBase64 } from './base64-pool';
 import { keptPicture, type ScannedFile, scanProjectFile } from './file-scan';
 import {
@@ -39,6 +40,7 @@ import {
   type StoredSourceEntry,
   sourceEntryHead,
 } from './format';
+import { asShownError, errorText } from '../../error-text';
 
 // ---------------------------------------------------------------------------
 // Neighbours
@@ -100,11 +102,11 @@ function clearPendingRecovery(): void {
 }
 
 function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
 
 function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
+  return asShownError(error);
 }
 
 // ---------------------------------------------------------------------------
@@ -177,6 +179,8 @@ const encoding = new WeakMap<ImageSourceRecord, Promise<Blob>>();
  * source, so a later save never encodes again.
  */
 export async function pictureBytes(src: ImageSourceRecord): Promise<Blob> {
+  // A fresh crop is being encoded already; a second encoding of its large surface would only cost time.
+  await surfaceSourceSettled(src);
   if (src.blob) {
     if (typeof File !== 'undefined' && src.blob instanceof File) return (await ImageSource.retainOriginal(src)) ?? src.blob;
     return src.blob;

@@ -193,7 +193,10 @@ describe('saving into a chosen file', () => {
     await Promise.resolve();
     expect(toasts).toContain('No se pudo escribir el archivo. Se descargará una copia de respaldo.');
     expect(downloads.map((d) => d.name)).toEqual(['bueno.morvex']);
-    expect(status().textContent).toBe(FILE_STATUS.downloaded);
+    // Both facts stay in view: the chosen file was not updated, and a copy was downloaded.
+    expect(toastText()).toBe('No se pudo escribir el archivo elegido · se descargó una copia de respaldo');
+    expect(status().textContent).toBe('No se actualizó bueno.morvex · se descargó una copia sin recomprimir imágenes originales');
+    expect(status().classList.contains('error')).toBe(true);
   });
 
   it('"Descargar" never asks and never binds', async () => {

@@ -14,11 +14,11 @@ import { isCancellation } from '../../platform-runtime';
 import { hasPendingRecovery, setStatus } from './autosave';
 import markup from './files.html?raw';
 import { ProjectIO } from './index';
+import { errorText } from '../../error-text';
 
 export const PROJECT_EXTENSION = '.morvex';
 export const PROJECT_ACCEPT = '.morvex,.json,application/json';
 const PROJECT_TYPE = 'application/json';
-/** How long a download's temporary address stays valid: long enough for a slow browser to start it. */
 
 export const FILE_STATUS = {
   preparing: 'Preparando archivo con originales sin recomprimir…',
@@ -26,6 +26,13 @@ export const FILE_STATUS = {
   downloaded: 'Copia descargada sin recomprimir imágenes originales',
   cancelled: 'Guardado cancelado. Tu trabajo permanece en el editor.',
   failed: 'Error de guardado. Tu trabajo permanece en el editor.',
+  fallback: (name: string) => `No se actualizó ${name} · se descargó una copia sin recomprimir imágenes originales`,
+} as const;
+
+export const FILE_NOTICES = {
+  writeFailed: 'No se pudo escribir el archivo. Se descargará una copia de respaldo.',
+  downloaded: 'Proyecto descargado · conserva los originales',
+  fallback: 'No se pudo escribir el archivo elegido · se descargó una copia de respaldo',
 } as const;
 
 /** The part of the File System Access API this module uses; missing from many browsers. */
@@ -65,10 +72,6 @@ export function setBoundFile(handle: FileSystemFileHandle | null): void {
 /** Forgets the bound file: the next save asks again. */
 export function detachFile(): void {
   boundFile = null;
-}
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function errorName(error: unknown): string {
@@ -147,30 +150,38 @@ async function save(options: SaveOptions): Promise<boolean> {
     }
     setStatus(FILE_STATUS.preparing);
     const file = await ProjectIO.projectFileBlob();
+    let unwritten: string | null = null;
     if (target) {
       try {
         await writeInto(target, file);
         boundFile = target;
-        setStatus(FILE_STATUS.written(target.name));
+        setStatus(FILE_STATUS.written(target.name), false, true);
         toast(`Trabajo guardado: ${target.name}`);
         return true;
       } catch (error) {
         console.warn('No se pudo escribir directamente:', error);
-        toast('No se pudo escribir el archivo. Se descargará una copia de respaldo.');
+        toast(FILE_NOTICES.writeFailed);
+        unwritten = target.name;
       }
     }
     await deliver(file, options.saveAs ? projectFileName() : suggestedName());
-    setStatus(FILE_STATUS.downloaded);
-    toast('Proyecto descargado · conserva los originales');
+    if (unwritten !== null) {
+      // The chosen file was not updated: that stays on screen beside the download.
+      setStatus(FILE_STATUS.fallback(unwritten), true, true);
+      toast(FILE_NOTICES.fallback);
+    } else {
+      setStatus(FILE_STATUS.downloaded, false, true);
+      toast(FILE_NOTICES.downloaded);
+    }
     return true;
   } catch (error) {
     if (isCancellation(error)) {
-      setStatus(FILE_STATUS.cancelled);
+      setStatus(FILE_STATUS.cancelled, false, true);
       return false;
     }
     console.error('Error al guardar proyecto:', error);
-    toast(`Error al guardar proyecto: ${message(error)}`);
-    setStatus(FILE_STATUS.failed, true);
+    toast(`Error al guardar proyecto: ${errorText(error)}`);
+    setStatus(FILE_STATUS.failed, true, true);
     return false;
   } finally {
     fileSaveRunning = false;

@@ -19,8 +19,8 @@ export const OCTET_STREAM = 'application/octet-stream';
 
 /** Items and sources per record: far above any real job, low enough to bound a hostile file. */
 export const MAX_ENTRIES = 2000;
-/** The document never has more sheets than this. */
-export const MAX_SHEET_INDEX = 199;
+/** The last sheet a document can have. */
+export const MAX_SHEET_INDEX = MAX_SHEETS - 1;
 /** Larger files do not fit in the memory of the phones the editor runs on. */
 export const MAX_PROJECT_BYTES = 160_000_000;
 

@@ -8,6 +8,7 @@
  * together would otherwise both read the old list and one entry would be lost.
  */
 import { late, state, text } from '../../core';
+import { NO_SPACE } from '../../error-text';
 import { cfg, pageState, pageTotal } from '../../models/document';
 import { clearPendingRecovery, scheduleSave } from './autosave';
 import { getValue, INDEX_KEY, RECENT_INDEX, RECENT_PROJECTS, transact } from './db';
@@ -19,7 +20,6 @@ export const THUMBNAIL_EDGE_PX = 190;
 export const THUMBNAIL_QUALITY = 0.72;
 
 const NO_ITEMS = 'Añade imágenes antes de guardar en recientes';
-const NO_SPACE = 'No hay espacio disponible';
 const GONE = 'El trabajo reciente ya no está disponible';
 const UNNAMED = 'Trabajo sin nombre';
 

@@ -5,9 +5,10 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TavioDialogs } from '../../components/dialogs';
-import { HANDOFF_KEY, late, NAVIGATION_KEY, setChecked, setValue, state } from '../../core';
+import { HANDOFF_KEY, late, NAVIGATION_KEY, setChecked, setValue, state, TOAST_MS } from '../../core';
 import { commit } from '../../models/history';
 import { addPicture, freshEditor, startEditor } from '../../test-support/editor-start';
+import { PATIENT_WAIT_MS } from '../../test-support/patient-waits';
 import {
   autosaveState,
   recoveryLine,
@@ -27,7 +28,7 @@ const realWait = (ms: number) => new Promise<void>((resolve) => realSetTimeout(r
 
 /** Waits in real time, whatever the timers, until the condition holds. */
 async function settle(condition: () => unknown, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 500; i++) {
+  for (let i = 0; i < PATIENT_WAIT_MS / 10; i++) {
     if (condition()) return;
     await realWait(10);
   }
@@ -317,12 +318,14 @@ describe('recovery at start', () => {
 
 describe('return hand-off', () => {
   const here = () => location.pathname;
-  const note = (fields: Record<string, unknown>) => JSON.stringify({ source: '/herramientas/pdf.html', target: here(), at: Date.now(), active: true, ...fields });
+  // The check is given the moment of the note's writing: the age is then exact, however slow the run.
+  const NOW = Date.UTC(2026, 0, 2, 3, 4, 5);
+  const note = (fields: Record<string, unknown>) => JSON.stringify({ source: '/herramientas/pdf.html', target: here(), at: NOW, active: true, ...fields });
 
   it.each([
     ['a fresh note', () => note({}), '1', true],
-    ['a note 29 s old', () => note({ at: Date.now() - 29_000 }), '1', true],
-    ['a note 31 s old', () => note({ at: Date.now() - 31_000 }), '1', false],
+    ['a note 29 s old', () => note({ at: NOW - 29_000 }), '1', true],
+    ['a note 31 s old', () => note({ at: NOW - 31_000 }), '1', false],
     ['an inactive note', () => note({ active: false }), '1', false],
     ['a note for another page', () => note({ target: '/otra.html' }), '1', false],
     ['a note from this page', () => note({ source: here() }), '1', false],
@@ -333,7 +336,7 @@ describe('return hand-off', () => {
     const raw = navigation();
     if (raw !== null) sessionStorage.setItem(NAVIGATION_KEY, raw);
     if (handoff !== null) sessionStorage.setItem(HANDOFF_KEY, handoff);
-    expect(takeHandoff()).toBe(expected);
+    expect(takeHandoff(NOW)).toBe(expected);
     expect(sessionStorage.getItem(NAVIGATION_KEY)).toBeNull();
     expect(sessionStorage.getItem(HANDOFF_KEY)).toBe(expected || handoff === null ? null : '1');
   });
@@ -359,7 +362,7 @@ describe('return hand-off', () => {
   it('a hand-off whose restore fails falls back to the offer', async () => {
     await startEditor();
     await putValue(DOCUMENTS, LAST_PROJECT, { type: 'printtavio-project', saved: 'x', sources: [], items: [{ src: 3 }] });
-    sessionStorage.setItem(NAVIGATION_KEY, note({}));
+    sessionStorage.setItem(NAVIGATION_KEY, note({ at: Date.now() }));
     sessionStorage.setItem(HANDOFF_KEY, '1');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await startEditor();
@@ -517,10 +520,11 @@ describe('recent projects', () => {
     const put = IDBObjectStore.prototype.put;
     // The record goes in, the list does not: neither may stay, nor may the oldest record go.
     vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
-      if (key === 'index') throw new DOMException('Quota exceeded', 'QuotaExceededError');
+      // Chromium's own exception for a full disk may carry no message at all.
+      if (key === 'index') throw new DOMException('', 'QuotaExceededError');
       return put.call(this, value, key);
     });
-    await expect(ProjectStore.saveRecent('t9')).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    await expect(ProjectStore.saveRecent('t9')).rejects.toMatchObject({ name: 'QuotaExceededError', message: 'No hay espacio disponible' });
     vi.mocked(IDBObjectStore.prototype.put).mockRestore();
     expect(await ProjectStore.listRecent()).toEqual(before);
     expect(await ProjectStore.getRecent(saved[0].id)).not.toBeNull();
@@ -610,4 +614,51 @@ it('a restore in progress suspends requests and writes', async () => {
   expect(autosaveState.suspended).toBe(false);
   expect(spy).not.toHaveBeenCalled();
   expect(toastText()).toBe('Trabajo recuperado · 1 imagen(es)');
+});
+
+describe('a file save and the autosave share the status line', () => {
+  const saved = 'Guardado en cliente.morvex · imágenes originales preservadas';
+
+  /** A document saved through the browser's chooser into a file that takes every write. */
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await startEditor();
+    await addPicture('uno.png');
+    const handle = {
+      name: 'cliente.morvex',
+      kind: 'file',
+      createWritable: async () => ({ write: async () => {}, close: async () => {}, abort: async () => {} }),
+    };
+    (window as { showSaveFilePicker?: unknown }).showSaveFilePicker = async () => handle;
+    expect(await ProjectStore.saveProjectFile()).toBe(true);
+    expect(status().textContent).toBe(saved);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
+
+  it("a save's result stays on the status line for a notice's time, whatever the autosave does meanwhile", async () => {
+    // An edit right after the save: its autosave is announced, then written.
+    commit();
+    expect(status().textContent).toBe(saved);
+    expect(await ProjectStore.flush()).toBe(true);
+    expect(status().textContent).toBe(saved);
+    vi.advanceTimersByTime(TOAST_MS - 1);
+    expect(status().textContent).toBe(saved);
+    vi.advanceTimersByTime(1);
+    expect(status().textContent).toMatch(new RegExp(`^${STATUS.written}`));
+  });
+
+  it("a failure of the autosave is shown at once, even over a save's result", async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('', 'QuotaExceededError');
+    });
+    commit();
+    expect(await ProjectStore.flush()).toBe(false);
+    expect(status().textContent).toBe('No se pudo autoguardar. Usa Guardar trabajo y revisa el espacio disponible.');
+    expect(status().classList.contains('error')).toBe(true);
+  });
 });

@@ -1,0 +1,2 @@
+export function uiCodePoints(root: string): number[];
+export function unicodeRange(codePoints: readonly number[]): string;
