@@ -58,8 +58,11 @@ describe('fallback to JPEG pages', () => {
   it.each([
     ['a memory failure', new TavioError('memory', NO_MEMORY), true],
     ['a memory failure in other words', new TavioError('memory', 'Sin espacio para la imagen'), true],
+    ["the display picture's memory failure", new TavioError('memory', 'Memoria insuficiente para vista previa'), true],
     ['the same words without the code', new Error(NO_MEMORY), false],
-    ['another failure', new Error('Hoja de cartel inexistente'), false],
+    ['a missing poster sheet', new Error('Hoja de cartel inexistente'), false],
+    ['an empty picture', new Error('Imagen vacía'), false],
+    ['an unreadable format', new Error('Formato de imagen incompatible'), false],
     ['a thrown text', 'memoria', false],
   ])('%s falls back: %s', (_, error, fallsBack) => {
     expect(isMemoryFailure(error)).toBe(fallsBack);

@@ -9,7 +9,8 @@
  * overwrite the copy the user has not decided about yet.
  */
 import { TavioDialogs } from '../../components/dialogs';
-import { byId, type ControlId, HANDOFF_KEY, NAVIGATION_KEY, state, staticFragment, TOAST_MS, toast } from '../../core';
+import { byId, type ControlId, HANDOFF_KEY, NAVIGATION_KEY, state, staticFragment, TOAST_MS } from '../../core';
+import { reportFailure } from '../../failures';
 import { pageTotal } from '../../models/document';
 import { DOCUMENTS, deleteValue, getValue, LAST_PROJECT, putValue } from './db';
 import { isAutosaveSuspended, ProjectIO } from './index';
@@ -411,7 +412,7 @@ export async function discardRecovery(): Promise<void> {
     setStatus(STATUS.discarded);
     if (state.items.length > 0) scheduleSave();
   } catch (error) {
-    toast(`No se pudo descartar: ${message(error)}`);
+    reportFailure('descartar', error);
   }
 }
 
@@ -471,7 +472,7 @@ if (typeof document !== 'undefined') {
   document.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
     if (target?.closest('#resumeProject')) {
-      resumeRecovery().catch((error) => toast(`No se pudo recuperar: ${message(error)}`));
+      resumeRecovery().catch((error) => reportFailure('recuperar', error));
     } else if (target?.closest('#discardRecovery')) {
       void discardRecovery();
     }

@@ -41,6 +41,7 @@ import {
   sourceEntryHead,
 } from './format';
 import { asShownError, errorText } from '../../error-text';
+import { reportFailure } from '../../failures';
 
 // ---------------------------------------------------------------------------
 // Neighbours
@@ -502,8 +503,7 @@ async function importProject(file: Blob): Promise<boolean | undefined> {
     late.projectStore?.scheduleSave();
     return true;
   } catch (error) {
-    console.error('No se pudo abrir el proyecto:', error);
-    toast(`No se pudo abrir el proyecto: ${messageOf(error)}`);
+    reportFailure('abrir el proyecto', error);
     return false;
   }
 }
