@@ -11,6 +11,7 @@
  * whatever those two cannot read.
  */
 import type { ImageSourceRecord, PictureElement } from '../core';
+import { TavioError } from '../failures';
 import { noteJpegInfo } from './pdf/jpeg-info';
 import { displayTypeFor, HEAD_BYTES, isVectorDrawing, rasterizeDrawing } from './picture-safety';
 
@@ -197,7 +198,7 @@ function surface(w: number, h: number): { canvas: HTMLCanvasElement; ctx: Canvas
   canvas.width = w;
   canvas.height = h;
   const ctx = canvas.getContext('2d', { alpha: true });
-  if (!ctx) throw new Error(NO_MEMORY);
+  if (!ctx) throw new TavioError('memory', NO_MEMORY);
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
   return { canvas, ctx };

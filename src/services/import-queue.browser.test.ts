@@ -1,17 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { el, late } from '../core';
 import { deferred } from '../test-support/deferred';
-import { mountEditorPage } from '../test-support/page';
+import { mountEditorPage, toastText } from '../test-support/page';
 import { pictureFile, textFile, trackObjectUrls } from '../test-support/pictures';
 import { ImageSource } from './image-source';
 import { ensureProgressPanel, ImportQueue } from './import-queue';
 
 const realCreate = ImageSource.create;
 let urls: ReturnType<typeof trackObjectUrls> | null = null;
-
-function toastText(): string {
-  return document.getElementById('toast')?.textContent ?? '';
-}
 
 function panel() {
   return {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId, el, type Item, late, type LateModules, setChecked, setValue, state } from '../core';
 import { cfg, defaultItem, frameRect } from '../models/document';
 import { mountEditorPage } from '../test-support/page';
-import { resetDocument } from '../test-support/state';
+import { addItem as addBlankItem, resetDocument } from '../test-support/state';
 import {
   bindView,
   dimensions,
@@ -42,9 +42,7 @@ function quadrants(width = 200, height = 100): HTMLCanvasElement {
 }
 
 function addItem(fields: Partial<Item> = {}, picture: HTMLCanvasElement = quadrants(), name = `foto${state.uid}.jpg`): Item {
-  const it = Object.assign(defaultItem({ el: picture }, name), fields);
-  state.items.push(it);
-  return it;
+  return addBlankItem(fields, picture, name);
 }
 
 /** An item of the given frame size centred at (cx, cy) mm of the printable area. */
@@ -169,11 +167,44 @@ describe('canvas geometry after a repaint', () => {
   });
 
   it('still shows the last of 200 sheets in a narrow work area', () => {
-    sizeStage(605, 800);
+    const stage = sizeStage(605, 800);
     setValue('manualPages', 200);
     draw();
-    expect(colourAt(100, 140, 199)).toBe('white');
     expect(colourAt(100, 140, 0)).toBe('white');
+    stage.scrollTop = stage.scrollHeight;
+    draw();
+    expect(colourAt(100, 140, 199)).toBe('white');
+  });
+
+  it('paints the sheets near the view, and the far ones once a scroll brings them near', async () => {
+    const stage = sizeStage(1019, 800);
+    setValue('manualPages', 12);
+    const far = centred(101, 144, 100, 50, { page: 9 });
+    // The view's own size watcher reports once after it starts; a watcher made later reports after it.
+    await new Promise<void>((resolve) =>
+      new ResizeObserver((_, watcher) => {
+        watcher.disconnect();
+        resolve();
+      }).observe(stage),
+    );
+    queueDraw.cancel();
+    draw();
+    expect(colourAt(100, 140, 0)).toBe('white');
+    expect(colourAt(100, 140, 1)).toBe('white');
+    expect(colourAt(far.x + 10, far.y + 10, 9)).toBe('transparent(0)');
+
+    const scrolled = new Promise((resolve) => stage.addEventListener('scroll', resolve, { once: true }));
+    stage.scrollTop = state.view.oy + 9 * (state.view.h * state.view.s + state.view.pageGap);
+    await scrolled;
+    expect(queueDraw.pending()).toBe(true);
+    queueDraw.flush();
+    expect(colourAt(far.x + 10, far.y + 10, 9)).toBe('red');
+
+    // A scroll that stays inside what was painted asks for nothing.
+    const again = new Promise((resolve) => stage.addEventListener('scroll', resolve, { once: true }));
+    stage.scrollTop += 40;
+    await again;
+    expect(queueDraw.pending()).toBe(false);
   });
 });
 

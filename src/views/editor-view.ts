@@ -15,12 +15,15 @@ import {
   el,
   type Item,
   late,
+  MOBILE_CLASS,
   type PictureElement,
   pxHeight,
   pxWidth,
   rnd,
   state,
   text,
+  ZOOM_MAX,
+  ZOOM_MIN,
 } from '../core';
 import { cfg, chosen, fitsCanvas, frameRect, getPosterPlan, type PaperConfig, pageState, POSTER_SHORT, printedSheetTotal, setSelection, sourcePixels } from '../models/document';
 import { PosterPlan, type Tile } from '../models/poster-plan';
@@ -263,8 +266,6 @@ export function scaledCopyBytes(): number {
 // ---------------------------------------------------------------------------
 // Repainting the canvas
 
-const MOBILE_CLASS = 'mobile-editor-active';
-
 interface Marquee {
   kind: 'marquee';
   page: number;
@@ -502,6 +503,33 @@ function clearAroundSheets(
   if (y < bh) g.clearRect(0, y, bw, bh - y);
 }
 
+/**
+ * Sheets further than this many view heights from the work area's visible part are left
+ * unpainted; a scroll that comes near them repaints (see `bindView`). So a long document
+ * costs a repaint what the few sheets around the view cost.
+ */
+const PAINT_REACH_VIEWS = 1;
+/** The part of the drawing, in layout pixels from its top, that the last repaint painted afresh. */
+const painted = { top: Number.NEGATIVE_INFINITY, bottom: Number.POSITIVE_INFINITY };
+
+/** The items of each sheet in drawing order, gathered once per repaint into arrays kept between repaints. */
+const itemsBySheet: Item[][] = [];
+
+function groupItemsBySheet(items: readonly Item[], n: number): void {
+  for (let k = 0; k < n; k++) {
+    const list = itemsBySheet[k];
+    if (list) list.length = 0;
+    else itemsBySheet[k] = [];
+  }
+  itemsBySheet.length = n;
+  for (const it of items) itemsBySheet[it.page]?.push(it);
+}
+
+/** True while the work area's visible part stays inside what the last repaint painted. */
+function paintedCovers(stage: HTMLElement): boolean {
+  return stage.scrollTop >= painted.top && stage.scrollTop + stage.clientHeight <= painted.bottom;
+}
+
 /** Repaints the canvas and rewrites `state.view`; a work area too small to draw in is skipped. */
 export function draw(): void {
   repaint += 1;
@@ -569,8 +597,18 @@ export function draw(): void {
   const sheetStep = H * s + SHEET_GAP;
   const guideWidth = Math.max(0.18, 0.9 / s);
 
+  const reach = stage.clientHeight * PAINT_REACH_VIEWS;
+  const bandTop = stage.scrollTop - reach;
+  const bandBottom = stage.scrollTop + stage.clientHeight + reach;
+  const allInBand = bandTop <= 0 && bandBottom >= SHEET_TOP + n * sheetStep;
+  painted.top = allInBand ? Number.NEGATIVE_INFINITY : bandTop;
+  painted.bottom = allInBand ? Number.POSITIVE_INFINITY : bandBottom;
+  if (!poster) groupItemsBySheet(items, n);
+
   for (let k = 0; k < n; k++) {
     const py = SHEET_TOP + k * sheetStep;
+    if (py > bandBottom || py + H * s < bandTop) continue;
+    const sheetItems = poster ? items : itemsBySheet[k];
     drawPage(g, ox, py, W * s, H * s, density);
 
     g.save();
@@ -595,15 +633,14 @@ export function draw(): void {
     if (poster) g.rect(0, 0, W, H);
     else g.rect(m, m, c.pw, c.ph);
     g.clip();
-    for (const it of items) if (poster || it.page === k) paintImage(g, it, m, m, devicePxPerMm);
+    for (const it of sheetItems) paintImage(g, it, m, m, devicePxPerMm);
     g.restore();
 
     if (guides) {
       g.strokeStyle = 'rgba(34,56,96,.62)';
       g.lineWidth = guideWidth;
       setDash(g, 2 / s, 2 / s);
-      for (const it of items) {
-        if (it.page !== k) continue;
+      for (const it of sheetItems) {
         outline(g, it, it.x + m, it.y + m);
         g.stroke();
       }
@@ -613,9 +650,8 @@ export function draw(): void {
     if (poster) drawTileGrid(g, c, W, H, s);
 
     if (selected.size > 0) {
-      for (const it of items) {
-        if (!selected.has(it.id) || (!poster && it.page !== k)) continue;
-        drawSelection(g, it, m, s, single);
+      for (const it of sheetItems) {
+        if (selected.has(it.id)) drawSelection(g, it, m, s, single);
       }
     }
 
@@ -643,6 +679,9 @@ export function draw(): void {
       g.fillText(`Cartel ${rnd(c.pW)} × ${rnd(c.pH)} mm · ${c.cols} × ${c.rows} hojas`, ox, py - 9);
     }
   }
+
+  // The lists would otherwise keep deleted items reachable until the next repaint.
+  for (const list of itemsBySheet) list.length = 0;
 
   late.pagesManager?.refreshChrome?.();
   late.mobileEditorView?.syncScroll?.();
@@ -944,8 +983,6 @@ export function syncAll(): void {
 // ---------------------------------------------------------------------------
 // Zoom and work-area size
 
-export const ZOOM_MIN = 0.3;
-export const ZOOM_MAX = 5;
 const ZOOM_STEP = 1.25;
 
 export function setZoom(z: number): void {
@@ -968,6 +1005,12 @@ export function zoomReset(): void {
 let stageObserver: ResizeObserver | null = null;
 let observedStage: Element | null = null;
 
+const scrollWatched = new WeakSet<HTMLElement>();
+
+function onStageScroll(this: HTMLElement): void {
+  if (!paintedCovers(this)) queueDraw();
+}
+
 /** Binds the zoom buttons and the repaint on work-area size changes; safe to call again after the page's markup was replaced. */
 export function bindView(): void {
   for (const [id, action] of [
@@ -986,6 +1029,10 @@ export function bindView(): void {
     if (observedStage) stageObserver.unobserve(observedStage);
     stageObserver.observe(stage, { box: 'border-box' });
     observedStage = stage;
+  }
+  if (stage && !scrollWatched.has(stage)) {
+    scrollWatched.add(stage);
+    stage.addEventListener('scroll', onStageScroll, { passive: true });
   }
 }
 

@@ -10,7 +10,8 @@
  * new work take over the working copy. Neither the old copy nor the new work is lost.
  */
 import { TavioDialogs } from '../../components/dialogs';
-import { type ControlId, state, toast } from '../../core';
+import { type ControlId, HANDOFF_KEY, NAVIGATION_KEY, state, toast } from '../../core';
+import { reportFailure } from '../../failures';
 import { pageTotal } from '../../models/document';
 import { DOCUMENTS, deleteValue, getValue, LAST_PROJECT, putValue } from './db';
 import { claimWorkingCopy, resetEditorTabForTests, takeOverWorkingCopy } from './editor-tab';
@@ -23,8 +24,6 @@ export { ensureAutosaveMarkup, setStatus, showProgress } from './status-line';
 export const DEBOUNCE_MS = 850;
 /** How long after the press that leads back a return still counts as a hand-off. */
 export const HANDOFF_WINDOW_MS = 30_000;
-export const NAVIGATION_KEY = 'print-tavio-internal-navigation';
-export const HANDOFF_KEY = 'print-tavio-live-handoff';
 
 export const STATUS = {
   offered: 'Existe una copia anterior: continúa o descártala antes de empezar',
@@ -319,6 +318,7 @@ function reachedByBackForward(): boolean {
     const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
     return entry?.type === 'back_forward';
   } catch {
+    // No navigation timing in this host: a plain load.
     return false;
   }
 }
@@ -327,6 +327,7 @@ function sessionStore(): Storage | null {
   try {
     return window.sessionStorage;
   } catch {
+    // Some embedded browsers throw on the mere access when storage is disabled.
     return null;
   }
 }
@@ -360,6 +361,7 @@ export function takeHandoff(now = Date.now()): boolean {
     if (handoff) store.removeItem(HANDOFF_KEY);
     return handoff;
   } catch {
+    // An unreadable note: no hand-off, and the note goes so it cannot mislead the next load.
     try {
       store.removeItem(NAVIGATION_KEY);
     } catch {
@@ -454,7 +456,7 @@ export async function discardRecovery(): Promise<void> {
     setStatus(STATUS.discarded);
     if (state.items.length > 0) scheduleSave();
   } catch (error) {
-    toast(`No se pudo descartar: ${message(error)}`);
+    reportFailure('descartar', error);
   }
 }
 
@@ -589,7 +591,7 @@ if (typeof document !== 'undefined') {
   document.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
     if (target?.closest('#resumeProject')) {
-      resumeFromBanner().catch((error) => toast(`No se pudo recuperar: ${message(error)}`));
+      resumeFromBanner().catch((error) => reportFailure('recuperar', error));
     } else if (target?.closest('#discardRecovery')) {
       void discardRecovery();
     } else if (target?.closest('#useEditorHere')) {

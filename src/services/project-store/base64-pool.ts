@@ -125,6 +125,7 @@ function startSlot(): Slot | null {
   try {
     worker = new Worker(new URL('./base64.worker.ts', import.meta.url), { type: 'module' });
   } catch {
+    // No module workers here (a strict host, an old engine): the caller encodes on the main thread.
     unavailable = true;
     return null;
   }
@@ -184,6 +185,7 @@ function pump(): void {
     try {
       slot.worker.postMessage({ id, picture: job.picture });
     } catch {
+      // A worker that has gone away: the caller encodes this picture on the main thread.
       slot.running.delete(id);
       job.resolve(null);
     }

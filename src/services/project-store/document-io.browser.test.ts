@@ -8,6 +8,7 @@ import { ImageSource } from '../image-source';
 import { autosaveSuspension, connectProjectIO, isAutosaveSuspended, ProjectIO } from './document-io';
 import { type FileSourceEntry, fileSourceEntry, ProjectMessages, type ProjectRecord } from './format';
 import { stub } from '../../test-support/late';
+import { toastText } from '../../test-support/page';
 
 // ---------------------------------------------------------------------------
 // Fixtures
@@ -60,7 +61,6 @@ function expectSameDocument(after: ReturnType<typeof fingerprint>, before: Retur
   expect({ ...after, pictures: 0, history: after.history.length }).toEqual({ ...before, pictures: 0, history: before.history.length });
 }
 
-const toastText = () => byId('toast')?.textContent ?? '';
 
 let jpeg: Blob;
 let photo: ImageSourceRecord;

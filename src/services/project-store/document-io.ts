@@ -42,6 +42,7 @@ import {
   sourceEntryHead,
 } from './format';
 import { asShownError, errorText } from '../../error-text';
+import { reportFailure } from '../../failures';
 
 // ---------------------------------------------------------------------------
 // Neighbours
@@ -560,10 +561,9 @@ async function importProject(file: Blob): Promise<boolean | undefined> {
     }
     return true;
   } catch (error) {
-    console.error('No se pudo abrir el proyecto:', error);
     // The browser's own words for a file it cannot read are English and say nothing of what to do.
     const unreadable = error instanceof DOMException && error.name === 'NotReadableError';
-    toast(`No se pudo abrir el proyecto: ${unreadable ? ProjectMessages.fileUnreadable : messageOf(error)}`);
+    reportFailure('abrir el proyecto', unreadable ? new Error(ProjectMessages.fileUnreadable) : error);
     return false;
   }
 }

@@ -99,6 +99,7 @@ function decodeSlice(text: string, last: boolean, scratch: Scratch, at: number):
       written = bytes.length;
     }
   } catch {
+    // Not base64 after all: the plain reader decides.
     return -1;
   }
   if (!last) return written === (text.length / 4) * 3 ? written : -1;
@@ -390,6 +391,7 @@ export async function scanProjectSource<P>(source: ByteSource, keep: KeepPicture
     // The same decoding as reading the whole file as text: UTF-8, a leading byte order mark dropped.
     record = JSON.parse(new TextDecoder().decode(remainder));
   } catch {
+    // Not the record this scan expects: the plain reader decides and gives its own message.
     return null;
   }
   try {

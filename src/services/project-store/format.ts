@@ -9,7 +9,7 @@
  * the shape of its input: it gives either a normalised plan or one of the refusal
  * messages, so a hostile or damaged file cannot take the editor down half-way through.
  */
-import { CHECKBOX_IDS, type ContentRecord, type ControlId, HISTORY_FIELD_IDS, type Item, type PageFlags } from '../../core';
+import { CHECKBOX_IDS, type ContentRecord, type ControlId, HISTORY_FIELD_IDS, type Item, MAX_SHEETS, type PageFlags } from '../../core';
 import { itemCopy, PAPERS } from '../../models/document';
 
 export const PROJECT_TYPE = 'printtavio-project';
@@ -20,8 +20,9 @@ export const OCTET_STREAM = 'application/octet-stream';
 /** Items and sources per record: far above any real job, low enough to bound a hostile file. */
 export const MAX_ENTRIES = 2000;
 /** The document never has more sheets than this. */
-export const MAX_SHEET_FLAGS = 200;
-export const MAX_SHEET_INDEX = 199;
+export const MAX_SHEET_FLAGS = MAX_SHEETS;
+/** The last sheet a document can have. */
+export const MAX_SHEET_INDEX = MAX_SHEETS - 1;
 /** Frame sizes, also for the size a frame returns to (mm). */
 export const MIN_FRAME_MM = 1;
 export const MAX_FRAME_MM = 4000;
@@ -161,6 +162,7 @@ export function textOf(v: unknown): string {
   try {
     return String(v);
   } catch {
+    // An object whose own text form throws (a record with no prototype, a symbol inside).
     return '';
   }
 }
@@ -648,6 +650,7 @@ function readGroupId(v: unknown): string | null {
     try {
       return JSON.stringify(v) ?? textOf(v);
     } catch {
+      // A cycle or an unreadable property: the plain text form still compares equal marks.
       return textOf(v);
     }
   }
@@ -693,7 +696,7 @@ export function readItemEntry(e: Record<string, unknown>, src: number): ItemPlan
 
 function readFlags(v: unknown): PageFlags[] {
   if (!Array.isArray(v)) return [];
-  return Array.from(v.slice(0, MAX_SHEET_FLAGS), (f: unknown) =>
+  return Array.from(v.slice(0, MAX_SHEETS), (f: unknown) =>
     isRecord(f) ? { hidden: !!own(f, 'hidden'), locked: !!own(f, 'locked') } : { hidden: false, locked: false },
   );
 }

@@ -5,14 +5,12 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TavioDialogs } from '../../components/dialogs';
-import { late, setChecked, setValue, state, TOAST_MS } from '../../core';
+import { HANDOFF_KEY, late, NAVIGATION_KEY, setChecked, setValue, state, TOAST_MS } from '../../core';
 import { commit } from '../../models/history';
 import { addPicture, freshEditor, startEditor } from '../../test-support/editor-start';
 import { PATIENT_WAIT_MS } from '../../test-support/patient-waits';
 import {
   autosaveState,
-  HANDOFF_KEY,
-  NAVIGATION_KEY,
   recoveredCopyName,
   recoveryLine,
   resetAutosaveForTests,
@@ -24,6 +22,7 @@ import { ProjectIO } from './index';
 import { RECENT_LIMIT } from './recent';
 import { ProjectStore } from './store';
 import { stub } from '../../test-support/late';
+import { toastText } from '../../test-support/page';
 
 const realSetTimeout = globalThis.setTimeout.bind(globalThis);
 const realWait = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
@@ -45,7 +44,6 @@ function deferred() {
 
 const status = () => document.getElementById('autosaveStatus')!;
 const banner = () => document.getElementById('recoveryBanner')!;
-const toastText = () => document.getElementById('toast')?.textContent ?? '';
 type Copy = { saved: string; items: { name: string; x: number; y: number; w: number }[]; settings: Record<string, unknown> };
 const copy = async () => (await ProjectStore.readDB()) as Copy | null;
 
