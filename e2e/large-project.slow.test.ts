@@ -10,6 +10,10 @@ import { join } from 'node:path';
 import { chromium, expect, type Page, test } from '@playwright/test';
 import { chromiumOrThrow } from '../scripts/chromium.mjs';
 import { saveDownload, workDir } from './support/pdf-tools';
+import { skipStartScreen } from './support/editor';
+
+// These flows are about the work itself; the start screen has its own tests.
+test.beforeEach(({ context }) => skipStartScreen(context));
 
 const PHOTOS = 100;
 const status = (page: Page) => page.locator('#autosaveStatus');

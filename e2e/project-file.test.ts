@@ -9,6 +9,10 @@ import { join } from 'node:path';
 import { expect, type Page, test, type Worker } from '@playwright/test';
 import { installBridge } from './support/bridge';
 import { extractImages, listImages, qpdfCheck, saveDownload, sha256, withoutIcc, workDir } from './support/pdf-tools';
+import { skipStartScreen } from './support/editor';
+
+// These flows are about the work itself; the start screen has its own tests.
+test.beforeEach(({ context }) => skipStartScreen(context));
 
 const fixture = (name: string) => readFileSync(new URL(`../test/fixtures/${name}`, import.meta.url));
 const date = () => new Date().toISOString().slice(0, 10);

@@ -5,6 +5,10 @@
  */
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
+import { skipStartScreen } from './support/editor';
+
+// These flows are about the work itself; the start screen has its own tests.
+test.beforeEach(({ context }) => skipStartScreen(context));
 
 const fixture = (name: string) => readFileSync(new URL(`../test/fixtures/${name}`, import.meta.url));
 const status = (page: Page) => page.locator('#autosaveStatus');

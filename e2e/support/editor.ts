@@ -27,10 +27,11 @@ export const sidebarReady = (page: Page) => expect(page.locator('#sidebar')).toB
 export const INTRO_KEY = 'print-tavio-task-intro-v11';
 
 /**
- * Marks the start screen as seen before every load of the page, so a flow that is not
- * about it meets the editor itself; the launcher's own tests leave this out.
+ * Marks the start screen as seen before every load of the page (or of every page of a
+ * context), so a flow that is not about it meets the editor itself; the launcher's own
+ * tests leave this out.
  */
-export async function skipStartScreen(page: Page): Promise<void> {
+export async function skipStartScreen(page: Pick<Page, 'addInitScript'>): Promise<void> {
   await page.addInitScript((key) => {
     try {
       sessionStorage.setItem(key, '1');
