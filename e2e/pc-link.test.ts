@@ -129,16 +129,17 @@ test.describe('the PC link window', () => {
     await expect(linkWindow(page)).toHaveCount(0);
     expect(await bridge.calls('cancelPair')).toHaveLength(1);
 
+    // Well within the first scan's six minutes, the user tries again.
+    await page.clock.runFor(200_000);
     await openFromMenu(page);
     await page.locator('#privateScan').click();
     await bridge.waitForCall('scanPc', 1);
     await bridge.setPairing({ linked: true, url: PC });
-    await bridge.finish('scanPc', { ok: false, error: 'viejo' }, 0);
-    await page.clock.runFor(300_000);
-    await expect(status(page)).toHaveText('Escanea el QR para APK de tu PC…');
-    // The first scan's six minutes pass: no second cancelPair under the running scan.
-    await page.clock.runFor(59_000);
+    // The first scan's six minutes pass under the second: no second cancelPair.
+    await page.clock.runFor(170_000);
     expect(await bridge.calls('cancelPair')).toHaveLength(1);
+    await bridge.finish('scanPc', { ok: false, error: 'viejo' }, 0);
+    await expect(status(page)).toHaveText('Escanea el QR para APK de tu PC…');
     await bridge.finish('scanPc', { ok: true }, 1);
     await expect(status(page)).toHaveText('Vinculación aprobada. Ya puedes enviar y recuperar proyectos.');
   });
