@@ -55,8 +55,9 @@ test.describe('in the app, with the native bridge', () => {
     ]);
     expect(apiOnNetwork).toEqual([]);
 
-    // Until the PC link window exists, the menu action must do nothing at all.
+    // Opening the PC link window only reads the pairing: nothing is scanned, sent or cancelled.
     await page.evaluate(() => window.PrintTavioPlatform?.sendToPc?.());
+    await expect(page.locator('#androidPrivateDialog')).toBeVisible();
     expect((await bridge.calls()).filter((c) => c.method !== 'request')).toEqual([]);
   });
 
