@@ -106,14 +106,14 @@ test.describe('the PC link window', () => {
     await page.clock.install();
     const { bridge } = await start(page);
     await openFromMenu(page);
+    await bridge.holdClock();
     await page.locator('#privateScan').click();
-    await bridge.waitForCall('scanPc');
     await page.clock.runFor(200_000);
     await bridge.progress('scanPc', { code: '1234' });
-    await page.clock.runFor(159_000);
+    await page.clock.runFor(159_999);
     await expect(status(page)).toHaveText('Código 1234 · comprueba que coincida y apruébalo en la PC.');
     expect(await bridge.calls('cancelPair')).toEqual([]);
-    await page.clock.runFor(1_000);
+    await page.clock.runFor(1);
     await expect(status(page)).toHaveText(TIME_LIMIT);
     expect(await bridge.calls('cancelPair')).toHaveLength(1);
     expect(await enabled(page, LINK_BUTTONS)).toEqual([true, true, false, false, true]);
@@ -123,6 +123,7 @@ test.describe('the PC link window', () => {
     await page.clock.install();
     const { bridge } = await start(page);
     await openFromMenu(page);
+    await bridge.holdClock();
     await page.locator('#privateScan').click();
     await bridge.waitForCall('scanPc');
     await page.locator('#privateClose').click();
@@ -136,7 +137,7 @@ test.describe('the PC link window', () => {
     await bridge.waitForCall('scanPc', 1);
     await bridge.setPairing({ linked: true, url: PC });
     // The first scan's six minutes pass under the second: no second cancelPair.
-    await page.clock.runFor(170_000);
+    await page.clock.runFor(161_000);
     expect(await bridge.calls('cancelPair')).toHaveLength(1);
     await bridge.finish('scanPc', { ok: false, error: 'viejo' }, 0);
     await expect(status(page)).toHaveText('Escanea el QR para APK de tu PC…');
@@ -370,15 +371,18 @@ test.describe('the customer PDF send', () => {
     await openSend(page);
     await expect(page.locator('#androidPcUrl')).toHaveValue(SHOP);
     const cancelsBefore = (await bridge.calls('cancelPair')).length;
+    await bridge.holdClock();
     await page.locator('#androidSendGo').click();
-    await bridge.waitForCall('sendPdf');
-    await page.clock.runFor(239_000);
+    // The PDF is built on the held clock a millisecond at a time; the limit starts within the last one.
+    while ((await bridge.calls('sendPdf')).length === 0) await page.clock.runFor(1);
+    await page.clock.runFor(239_998);
     await expect(sendStatus(page)).toHaveText('Enviando a tu PC. Mantén el Wi-Fi conectado…');
-    await page.clock.runFor(1_000);
+    await page.clock.runFor(2);
     await expect(sendStatus(page)).toHaveText('No se confirmó la recepción. Comprueba la bandeja de la PC antes de volver a enviar.');
     expect((await bridge.calls('cancelPair')).length).toBe(cancelsBefore);
     expect(await enabled(page, ['androidSendGo', 'androidSendClose'])).toEqual([true, true]);
     // A failed result is its own message.
+    await page.clock.resume();
     await page.locator('#androidSendGo').click();
     await bridge.finish('sendPdf', { ok: false, error: 'Bandeja llena en la PC.' }, 1);
     await expect(sendStatus(page)).toHaveText('Bandeja llena en la PC.');
@@ -405,9 +409,12 @@ test.describe('the customer PDF send', () => {
     const { bridge } = await start(page);
     await openSend(page);
     const cancelsBefore = (await bridge.calls('cancelPair')).length;
+    await bridge.holdClock();
     await page.locator('#customerScan').click();
     await bridge.waitForCall('scanPc');
-    await page.clock.runFor(240_000);
+    await page.clock.runFor(239_999);
+    await expect(page.locator('#customerScan')).toBeDisabled();
+    await page.clock.runFor(1);
     await expect(sendStatus(page)).toHaveText(TIME_LIMIT);
     expect((await bridge.calls('cancelPair')).length).toBe(cancelsBefore + 1);
     await expect(page.locator('#customerScan')).toBeEnabled();

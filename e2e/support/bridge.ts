@@ -119,6 +119,11 @@ export interface SimulatedBridge {
   setPairing(pairing: { linked: boolean; url: string }): Promise<void>;
   /** The options of the latest customer send accepted by "/api/android/pc". */
   lastSendOptions(): Promise<{ url: string; code: string }>;
+  /**
+   * Stops the page's installed fake clock, so that a time limit started afterwards runs out
+   * exactly when the test moves the clock past it, however slow the machine.
+   */
+  holdClock(): Promise<void>;
 }
 
 export async function installBridge(page: Page, options: BridgeOptions = {}): Promise<SimulatedBridge> {
@@ -167,6 +172,10 @@ export async function installBridge(page: Page, options: BridgeOptions = {}): Pr
         if (window.__tavioBridge) window.__tavioBridge.options.private = p;
       }, pairing),
     lastSendOptions: () => page.evaluate(() => window.__tavioBridge?.options.pc ?? { url: '', code: '' }),
+    async holdClock() {
+      // A little ahead, so the pause is never asked for a moment the running clock has already passed.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5_000);
+    },
   };
   return bridge;
 }
