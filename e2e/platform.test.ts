@@ -84,6 +84,7 @@ test.describe('in the app, with the native bridge', () => {
     await page.clock.install();
     const bridge = await installBridge(page);
     await page.goto('/');
+    await bridge.holdClock();
     await startScan(page, 360_000);
     const id = (await bridge.waitForCall('scanPc')).args[0] as string;
 
@@ -110,6 +111,7 @@ test.describe('in the app, with the native bridge', () => {
     await page.clock.install();
     const bridge = await installBridge(page);
     await page.goto('/');
+    await bridge.holdClock();
     await startScan(page);
     await bridge.waitForCall('scanPc');
     await page.clock.runFor(239_000);
