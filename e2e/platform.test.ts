@@ -56,8 +56,9 @@ test.describe('in the app, with the native bridge', () => {
     ]);
     expect(apiOnNetwork).toEqual([]);
 
-    // Until the PC link window exists, the menu action must do nothing at all.
+    // Opening the PC link window only reads the pairing: nothing is scanned, sent or cancelled.
     await page.evaluate(() => window.PrintTavioPlatform?.sendToPc?.());
+    await expect(page.locator('#androidPrivateDialog')).toBeVisible();
     expect((await bridge.calls()).filter((c) => c.method !== 'request')).toEqual([]);
   });
 
@@ -84,6 +85,7 @@ test.describe('in the app, with the native bridge', () => {
     await page.clock.install();
     const bridge = await installBridge(page);
     await page.goto('/');
+    await bridge.holdClock();
     await startScan(page, 360_000);
     const id = (await bridge.waitForCall('scanPc')).args[0] as string;
 
@@ -110,6 +112,7 @@ test.describe('in the app, with the native bridge', () => {
     await page.clock.install();
     const bridge = await installBridge(page);
     await page.goto('/');
+    await bridge.holdClock();
     await startScan(page);
     await bridge.waitForCall('scanPc');
     await page.clock.runFor(239_000);

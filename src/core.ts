@@ -289,6 +289,8 @@ export interface LateModules {
   taskLauncher?: import('./late-modules').TaskLauncherModule;
   /** The mobile editor's zoom display and scroll bar, refreshed by every repaint. */
   mobileEditorView?: import('./late-modules').MobileEditorViewModule;
+  /** The PC link windows; their back action comes before the mobile editor's own panels. */
+  pcLink?: import('./late-modules').PcLinkModule;
   aboutDialog?: import('./late-modules').AboutDialogModule;
   businessIdentity?: import('./late-modules').BusinessIdentityModule;
   customerImport?: import('./late-modules').CustomerImportModule;

@@ -87,6 +87,21 @@ export interface MobileEditorViewModule {
   handleBack(): boolean;
 }
 
+/** The PC link window and the customer PDF send window it leads to (app only). */
+export interface PcLinkModule {
+  /** Opens the PC link window; nothing when it is already open or outside the app. */
+  open(): void;
+  /** True while the PC link window or the customer send window is on screen. */
+  isOpen(): boolean;
+  /** True while an operation keeps one of them open: any operation of the PC link window, a PDF on its way. */
+  isBusy(): boolean;
+  /**
+   * The system back action for these windows: false when neither is open; true without
+   * closing anything while one is busy; otherwise closes the window and returns true.
+   */
+  back(): boolean;
+}
+
 /** The business identity dialog behind the header's "⚙". */
 export interface BusinessIdentityModule {
   open(): unknown;

@@ -40,6 +40,7 @@ import './controllers/quick-import';
 import './controllers/snapping';
 import './controllers/organizer/organizer';
 import './controllers/productivity/productivity';
+import './controllers/pc-link';
 import { startEditor } from './init';
 
 void startEditor();
