@@ -89,6 +89,12 @@ function readStored(): BusinessRecord | null {
   }
 }
 
+/** Shows the stored record; an absent or unreadable one leaves what is shown. */
+export function applyStored(): void {
+  const stored = readStored();
+  if (stored) applyRecord(stored);
+}
+
 function writeStored(record: BusinessRecord): void {
   try {
     identityServices.storage()?.setItem(BUSINESS_KEY, JSON.stringify(record));
@@ -315,8 +321,7 @@ function bindDialog(): void {
 
 /** Applies what is stored, follows the other windows, then asks the host. */
 export function startBusinessIdentity(): void {
-  const stored = readStored();
-  if (stored) applyRecord(stored);
+  applyStored();
   window.addEventListener('storage', (event) => {
     if (event.key !== BUSINESS_KEY) return;
     // Cleared in another window: the defaults, as a fresh start would show.
@@ -330,7 +335,7 @@ export function startBusinessIdentity(): void {
   void loadRemote();
 }
 
-export const BusinessIdentity = { open, close, isOpen, save, readLogo, applyRecord, currentRecord, loadRemote };
+export const BusinessIdentity = { open, close, isOpen, save, readLogo, applyRecord, applyStored, currentRecord, loadRemote };
 
 late.businessIdentity = BusinessIdentity;
 
