@@ -63,6 +63,22 @@ function decodedSize(uri: string): Promise<[number, number]> {
   return img.decode().then(() => [img.naturalWidth, img.naturalHeight]);
 }
 
+/** Decoding of the matching files waits until the test calls `resolve`; counts the decoded pictures let go. */
+function holdDecoding(matches: (file: File) => boolean = () => true) {
+  const held = Object.assign(deferred(), { released: 0 });
+  identityServices.decode = async (file) => {
+    if (matches(file as File)) await held.promise;
+    const bitmap = await original.decode(file);
+    const close = bitmap.close.bind(bitmap);
+    bitmap.close = () => {
+      held.released += 1;
+      close();
+    };
+    return bitmap;
+  };
+  return held;
+}
+
 let store = memoryStore();
 
 beforeEach(() => {
@@ -175,12 +191,7 @@ describe('reading a logo', () => {
   });
 
   it('keeps only the second logo when it is chosen while the first is still decoding', async () => {
-    const held = deferred();
-    const decode = original.decode;
-    identityServices.decode = async (file) => {
-      if ((file as File).name === 'primero.png') await held.promise;
-      return decode(file);
-    };
+    const held = holdDecoding((file) => file.name === 'primero.png');
     open();
     const first = readLogo(await pictureFile('primero.png', 300, 100));
     expect(saveButton().disabled).toBe(true);
@@ -195,25 +206,13 @@ describe('reading a logo', () => {
   });
 
   it('forgets a logo still decoding when the dialog is cancelled', async () => {
-    const held = deferred();
-    const decode = original.decode;
-    const closeSpy = vi.fn();
-    identityServices.decode = async (file) => {
-      await held.promise;
-      const bitmap = await decode(file);
-      const close = bitmap.close.bind(bitmap);
-      bitmap.close = () => {
-        closeSpy();
-        close();
-      };
-      return bitmap;
-    };
+    const held = holdDecoding();
     open();
     const reading = readLogo(await pictureFile('logo.png', 80, 80));
     $('businessCancel').click();
     held.resolve();
     await reading;
-    expect(closeSpy).toHaveBeenCalledOnce();
+    expect(held.released).toBe(1);
     open();
     expect($('businessLogoPreview').textContent).toBe('▧');
     expect(status()).toBe('');
@@ -247,12 +246,7 @@ describe('reading a logo', () => {
   });
 
   it('"Quitar logo" empties the pending logo, and a read still running does not bring it back', async () => {
-    const held = deferred();
-    const decode = original.decode;
-    identityServices.decode = async (file) => {
-      await held.promise;
-      return decode(file);
-    };
+    const held = holdDecoding();
     applyRecord({ name: 'A', logo: pngUri() });
     open();
     const reading = readLogo(await pictureFile('logo.png', 40, 40));
