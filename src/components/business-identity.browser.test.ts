@@ -210,10 +210,11 @@ describe('reading a logo', () => {
     open();
     const reading = readLogo(await pictureFile('logo.png', 80, 80));
     $('businessCancel').click();
+    // Opened again before the old read ends: the old read must not fill the new dialog.
+    open();
     held.resolve();
     await reading;
     expect(held.released).toBe(1);
-    open();
     expect($('businessLogoPreview').textContent).toBe('▧');
     expect(status()).toBe('');
     await save();
