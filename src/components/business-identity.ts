@@ -116,9 +116,10 @@ const isRecordObject = (value: unknown): value is Record<string, unknown> =>
 
 /** The host's record at start; any failure leaves what is shown. */
 export async function loadRemote(): Promise<void> {
-  if (!identityServices.remote()) return;
+  // Without a network there is no host to ask; the request would only fail.
+  if (!identityServices.remote() || navigator.onLine === false) return;
   try {
-    const response = await identityServices.fetch(SETTINGS_ENDPOINT, { cache: 'no-store', headers: { Accept: 'application/json' } });
+    const response = await identityServices.fetch(SETTINGS_ENDPOINT, { cache: 'no-store' });
     if (!response.ok) return;
     const body = await replyBody(response);
     // The user's edits in an open dialog are not overwritten behind their back.
