@@ -3,7 +3,7 @@
  * file chooser, the host's settings endpoint, and the live change between two windows.
  */
 import { expect, type Page, type Route, test } from '@playwright/test';
-import { openEditor, pngPicture } from './support/editor';
+import { commandsReady, importPictures, openEditor, pngPicture } from './support/editor';
 
 const KEY = 'print-tavio-business-v1';
 
@@ -136,4 +136,23 @@ test('a host that refuses the save keeps the dialog open with its reason', async
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();
   await expect(brand(page).name).toHaveText('Print Tavio Pro');
+});
+
+test('keys typed in "Tu negocio" never edit the photo behind it', async ({ page }) => {
+  const problems = await openEditor(page, { ready: commandsReady });
+  await importPictures(page, [await pngPicture(page, 'foto.png', 200, 100, [[0, 0, 200, 100, '#36c']])]);
+  await page.locator('#businessSettings').click();
+  const name = page.getByRole('dialog', { name: 'Tu negocio' }).getByLabel('Nombre del negocio');
+  await expect(name).toBeFocused();
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.press('Delete');
+  await page.keyboard.type('Foto Sol');
+  await page.keyboard.press('Backspace');
+  await expect(name).toHaveValue('Foto So');
+  await expect(page.locator('#thumbs .thumb')).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Tu negocio' })).toBeHidden();
+  await expect(page.locator('#thumbs .thumb')).toHaveCount(1);
+  await expect(page.locator('#shellBrandName')).toHaveText('Print Tavio Pro');
+  expect(problems).toEqual([]);
 });
