@@ -51,6 +51,8 @@ test.describe('in the app, with the native bridge', () => {
       refused: { status: 400, type: 'application/json', body: { error: 'Enlace de envío no válido.' } },
     });
     expect((await bridge.calls('request')).map((c) => c.args)).toEqual([
+      // The shop's identity asks the host for its settings as the page starts.
+      ['/api/settings', 'GET', ''],
       ['/api/android/private', 'GET', ''],
       ['/api/android/pc', 'POST', '{"url":"x","code":"","name":"Ana"}'],
     ]);

@@ -6,6 +6,7 @@
 import './platform-runtime';
 import './components/shell';
 import './components/dialogs';
+import './components/header-dialogs';
 import './models/poster-plan';
 import './core';
 import './models/packing';
