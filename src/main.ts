@@ -31,6 +31,7 @@ import './advanced-crop';
 import './views/sheets-view';
 import './services/export';
 import './controllers/print-dialog';
+import './controllers/preflight/download-check';
 import './controllers/poster-panel';
 import './services/calibration';
 import './controllers/task-launcher';

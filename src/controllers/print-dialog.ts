@@ -13,6 +13,7 @@ import { modalWindow } from '../components/modal';
 import { byId, el, late, rnd, state, text, toast, staticFragment } from '../core';
 import { reportFailure } from '../failures';
 import { cfg, type PaperConfig, printablePages } from '../models/document';
+import { showPrintChecks } from './preflight';
 import { buildPDF, documentCopies, download, exportFileName, lastAutoPdfFallback, outputActions } from '../services/export';
 import markup from './print-dialog.html?raw';
 
@@ -167,6 +168,8 @@ async function printPreview(): Promise<void> {
   ensureMarkup();
   release();
   printWindow.open();
+  const dialog = modal();
+  if (dialog) showPrintChecks(dialog, closePrint);
   setStatus(PRINT_TEXTS.building);
   setDisabled(DIALOG_BUTTONS, true);
   const current = () => ticket === print.generation;

@@ -494,7 +494,8 @@ export function bindExport(): void {
   const side = byId('exportSide');
   if (side && !side.dataset.exportBound) {
     side.dataset.exportBound = '1';
-    side.addEventListener('click', () => void exportPrint());
+    // The download check, when loaded, stands in front of the download.
+    side.addEventListener('click', () => void (late.exportPrint ?? exportPrint)());
   }
   const engine = byId('pdfEngine');
   if (engine && !engine.dataset.exportBound) {
