@@ -34,7 +34,9 @@ import type { PosterPlacement, PosterPrintPlan } from '../models/poster-plan';
 import { paintImage } from '../views/editor-view';
 import { paintPrintPage, printPlan } from '../views/sheets-view';
 import { ImageSource, type OpenedPicture } from './image-source';
-import { nextDisplayFrame, PDFHighFidelity, Writer } from './pdf';
+import { guideLayout, nextDisplayFrame, PDFHighFidelity, Writer } from './pdf';
+import { guideInOutput } from './poster-guide-option';
+import { paintGuide } from './poster-guide-paint';
 
 export const EXPORT_MESSAGES = {
   noItems: 'Agrega imágenes primero',
@@ -97,6 +99,7 @@ function controlValue(id: ControlId): string | boolean | null {
 function fingerprint(): string {
   return JSON.stringify([
     state.mode,
+    guideInOutput(),
     state.land,
     FINGERPRINT_CONTROLS.map(controlValue),
     state.pageMeta.map((f) => [!!f?.hidden, !!f?.locked]),
@@ -299,6 +302,31 @@ export async function renderPageImage(sheet: number, c: PaperConfig, plan: Poste
   }
 }
 
+/** The poster's assembly guide as a JPEG page at `dpi`. */
+async function renderGuideImage(c: PaperConfig, plan: PosterPrintPlan, dpi: number): Promise<RasterPage> {
+  const k = dpi / 25.4;
+  const W = Math.round(c.w * k);
+  const H = Math.round(c.h * k);
+  if (!(W * H <= MAX_PAGE_PIXELS)) throw new Error(EXPORT_MESSAGES.pageTooLarge);
+  const canvas = document.createElement('canvas');
+  try {
+    canvas.width = W;
+    canvas.height = H;
+    const g = canvas.getContext('2d', { alpha: false });
+    if (!g || canvas.width !== W || canvas.height !== H) throw new Error(EXPORT_MESSAGES.noSurface);
+    g.scale(W / c.w, H / c.h);
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, c.w, c.h);
+    paintGuide(g, guideLayout(c, plan.tiles));
+    const jpeg = await encodeJpeg(canvas);
+    if (!jpeg) throw new Error(EXPORT_MESSAGES.notEncoded);
+    return { w: W, h: H, jpeg };
+  } finally {
+    canvas.width = 0;
+    canvas.height = 0;
+  }
+}
+
 /** Millimetres as points with exactly three decimals, trailing zeros kept. */
 export function pt3(mm: number): string {
   const n = Math.round(((mm * 72) / 25.4) * 1000);
@@ -309,12 +337,14 @@ export function pt3(mm: number): string {
 
 /**
  * The file of JPEG pages: each picture once, then a content stream and a page object per
- * entry of the collated page list (copies share the pictures).
+ * entry of the collated page list (copies share the pictures). `lead` pages (the poster's
+ * assembly guide) come first, once, before every copy.
  */
-export function encodePdfSheets(pages: readonly RasterPage[], wMm: number, hMm: number, copies: number): Blob {
-  const k = pages.length;
-  const list: number[] = [];
-  for (let copy = 0; copy < copies; copy++) for (let i = 0; i < k; i++) list.push(i);
+export function encodePdfSheets(sheets: readonly RasterPage[], wMm: number, hMm: number, copies: number, lead: readonly RasterPage[] = []): Blob {
+  const pages = [...lead, ...sheets];
+  const k = sheets.length;
+  const list: number[] = lead.map((_, i) => i);
+  for (let copy = 0; copy < copies; copy++) for (let i = 0; i < k; i++) list.push(lead.length + i);
   if (list.length > MAX_PAGES) throw new Error(EXPORT_MESSAGES.tooManyPages);
   const W = pt3(wMm);
   const H = pt3(hMm);
@@ -380,6 +410,7 @@ async function buildOutput(onProgress?: ExportProgress): Promise<BuiltPdf> {
   const counts = { sheets: sheets.length, copies };
   // The writers read the list while they wait; an item added meanwhile must not join half a file.
   const items = state.items.slice();
+  const guide = !!plan && guideInOutput();
 
   if (pdfEngine() === 'fidelity') {
     try {
@@ -395,6 +426,7 @@ async function buildOutput(onProgress?: ExportProgress): Promise<BuiltPdf> {
         marks: controlValue('marks') === true,
         photoGuides: controlValue('photoGuides') === true,
         pageLabels: controlValue('pageLabels') === true,
+        guide,
         exportDpi: text('exportDpi'),
       });
       PrintExportCache.put(key, blob, counts);
@@ -417,7 +449,8 @@ async function buildOutput(onProgress?: ExportProgress): Promise<BuiltPdf> {
     await nextDisplayFrame();
     pages.push(await renderPageImage(sheets[i], c, plan, dpi));
   }
-  const file = encodePdfSheets(pages, c.w, c.h, copies);
+  const lead = plan && guide ? [await renderGuideImage(c, plan, dpi)] : [];
+  const file = encodePdfSheets(pages, c.w, c.h, copies, lead);
   PrintExportCache.put(key, file, counts);
   return { file, ...counts };
 }

@@ -19,6 +19,7 @@ import { type JpegInfo, jpegInfo, profileComponents, readJpegInfos } from './jpe
 import { DECODE_FAILED, type DeflatedPixels, WORKER_FAILED } from './pixel-job';
 import { PixelPool } from './pixel-pool';
 import { deflate, type PixelSize, pixelSize, requiredSize, sourceSize, splitSamples, type TakePixels, takePixels } from './pixels';
+import { addGuidePage } from './poster-guide';
 import { num, PT, Writer } from './writer';
 
 export const PHASE_IMAGES = 'Preparando imagen';
@@ -63,6 +64,8 @@ export interface BuildInput {
   marks?: boolean;
   photoGuides?: boolean;
   pageLabels?: boolean;
+  /** In poster mode, an assembly guide as the first page (once, before every copy). */
+  guide?: boolean;
   /** The export resolution setting (dots per inch). */
   exportDpi?: number | string;
   withOriginal?: WithOriginal;
@@ -330,6 +333,7 @@ async function build(input: BuildInput): Promise<BuildResult> {
       pages.push(w.add(`<< /Type /Page /Parent ${tree} 0 R /MediaBox ${box} ${resources} /Contents ${content} 0 R >>`));
     }
   }
+  if (poster && input.guide && input.plan) pages.unshift(addGuidePage(w, tree, c, input.plan.tiles));
   w.set(tree, `<< /Type /Pages /Kids [${pages.map((p) => `${p} 0 R`).join(' ')}] /Count ${pages.length} >>`);
   w.set(catalog, `<< /Type /Catalog /Pages ${tree} 0 R >>`);
 

@@ -9,4 +9,5 @@ export * from './content';
 export * from './high-fidelity';
 export * from './jpeg-info';
 export * from './pixels';
+export * from './poster-guide';
 export * from './writer';
