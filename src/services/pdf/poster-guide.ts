@@ -41,7 +41,7 @@ const MAX_ORDER_ROWS = 10;
 /** Tiles named in one row line before it skips to the last. */
 const MAX_ORDER_COLS = 12;
 
-function fit(text: string, size: number, width: number): number {
+function fittedSize(text: string, size: number, width: number): number {
   return Math.min(size, width / Math.max(1, text.length * ADVANCE));
 }
 
@@ -63,7 +63,7 @@ export function guideLayout(c: Pick<PaperConfig, 'w' | 'h' | 'm' | 'pW' | 'pH' |
   const rows = tiles.reduce((k, t) => Math.max(k, t.row + 1), 0);
   const texts: GuideText[] = [];
   const line = (y: number, text: string, size: number, bold = false) => {
-    const s = fit(text, size, width);
+    const s = fittedSize(text, size, width);
     texts.push({ x: left, y, size: s, text, bold });
     return y + s * 1.5;
   };
@@ -81,7 +81,7 @@ export function guideLayout(c: Pick<PaperConfig, 'w' | 'h' | 'm' | 'pW' | 'pH' |
     ...rowsShown.slice(0, MAX_ORDER_ROWS).map(rowLine),
   ];
   if (rowsShown.length > MAX_ORDER_ROWS) order.push(`… y así hasta la fila ${rowsShown.length}.`);
-  const orderHeight = order.reduce((sum, t) => sum + fit(t, 3.4, width) * 1.5, 0);
+  const orderHeight = order.reduce((sum, t) => sum + fittedSize(t, 3.4, width) * 1.5, 0);
 
   const mapTop = y + 4;
   const mapBottom = c.h - c.m - 8 - orderHeight - 4;
