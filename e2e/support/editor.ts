@@ -41,6 +41,22 @@ export async function skipStartScreen(page: Pick<Page, 'addInitScript'>): Promis
   }, INTRO_KEY);
 }
 
+export const SKIP_DOWNLOAD_CHECK_KEY = 'print-tavio-v1-skip-download-check';
+
+/**
+ * Answers the window before a download with "No volver a mostrar" before every load, so
+ * a flow about the file it downloads is not held by it; the window's own tests leave this out.
+ */
+export async function skipDownloadCheck(page: Pick<Page, 'addInitScript'>): Promise<void> {
+  await page.addInitScript((key) => {
+    try {
+      localStorage.setItem(key, '1');
+    } catch {
+      // A page without a store shows the window; the flows would notice.
+    }
+  }, SKIP_DOWNLOAD_CHECK_KEY);
+}
+
 export interface ProblemOptions {
   /** Whether a native dialog counts as a problem (and is dismissed); true unless given. */
   dialogs?: boolean;
@@ -55,6 +71,8 @@ export interface OpenOptions extends ProblemOptions {
   ready?: (page: Page) => Promise<void>;
   /** Whether the start screen may come up as at a user's first start; false unless given. */
   startScreen?: boolean;
+  /** Whether the window before a download may come up; false unless given. */
+  downloadCheck?: boolean;
 }
 
 /**
@@ -82,10 +100,11 @@ export function collectProblems(page: Page, { dialogs = true, consoleErrors = fa
 /** Opens the editor and returns the list of its problems (`collectProblems`). */
 export async function openEditor(
   page: Page,
-  { path = '/', ready = canvasShown, startScreen = false, ...watch }: OpenOptions = {},
+  { path = '/', ready = canvasShown, startScreen = false, downloadCheck = false, ...watch }: OpenOptions = {},
 ): Promise<string[]> {
   const problems = collectProblems(page, watch);
   if (!startScreen) await skipStartScreen(page);
+  if (!downloadCheck) await skipDownloadCheck(page);
   await page.goto(path);
   await ready(page);
   return problems;

@@ -250,16 +250,15 @@ async function paintPosterPage(g: CanvasRenderingContext2D, placements: readonly
   }
 }
 
-/** One sheet as a JPEG picture at `dpi`, painted from the full-resolution originals. */
-export async function renderPageImage(sheet: number, c: PaperConfig, plan: PosterPrintPlan | null | undefined, dpi: number): Promise<RasterPage> {
+/**
+ * A white page of paper c as a JPEG picture at `dpi`: `paint` draws on a surface scaled
+ * to millimetres, origin at the paper's corner; the surface is let go in every case.
+ */
+async function pagePicture(c: PaperConfig, dpi: number, paint: (g: CanvasRenderingContext2D) => void | Promise<void>): Promise<RasterPage> {
   const k = dpi / 25.4;
   const W = Math.round(c.w * k);
   const H = Math.round(c.h * k);
   if (!(W * H <= MAX_PAGE_PIXELS)) throw new Error(EXPORT_MESSAGES.pageTooLarge);
-  const poster = state.mode === 'poster';
-  const page = poster ? plan?.pages[sheet] : undefined;
-  if (poster && !page) throw new Error('Hoja de cartel inexistente');
-
   const canvas = document.createElement('canvas');
   try {
     canvas.width = W;
@@ -277,7 +276,22 @@ export async function renderPageImage(sheet: number, c: PaperConfig, plan: Poste
     g.scale(W / c.w, H / c.h);
     g.fillStyle = '#fff';
     g.fillRect(0, 0, c.w, c.h);
+    await paint(g);
+    const jpeg = await encodeJpeg(canvas);
+    if (!jpeg) throw new Error(EXPORT_MESSAGES.notEncoded);
+    return { w: W, h: H, jpeg };
+  } finally {
+    canvas.width = 0;
+    canvas.height = 0;
+  }
+}
 
+/** One sheet as a JPEG picture at `dpi`, painted from the full-resolution originals. */
+export async function renderPageImage(sheet: number, c: PaperConfig, plan: PosterPrintPlan | null | undefined, dpi: number): Promise<RasterPage> {
+  const poster = state.mode === 'poster';
+  const page = poster ? plan?.pages[sheet] : undefined;
+  if (poster && !page) throw new Error('Hoja de cartel inexistente');
+  return pagePicture(c, dpi, async (g) => {
     const m = c.m;
     g.save();
     try {
@@ -291,40 +305,13 @@ export async function renderPageImage(sheet: number, c: PaperConfig, plan: Poste
     } finally {
       g.restore();
     }
-
     paintPrintPage(g, sheet, c, { plan: plan ?? undefined, skipImages: true, preserveBackground: true });
-    const jpeg = await encodeJpeg(canvas);
-    if (!jpeg) throw new Error(EXPORT_MESSAGES.notEncoded);
-    return { w: W, h: H, jpeg };
-  } finally {
-    canvas.width = 0;
-    canvas.height = 0;
-  }
+  });
 }
 
 /** The poster's assembly guide as a JPEG page at `dpi`. */
-async function renderGuideImage(c: PaperConfig, plan: PosterPrintPlan, dpi: number): Promise<RasterPage> {
-  const k = dpi / 25.4;
-  const W = Math.round(c.w * k);
-  const H = Math.round(c.h * k);
-  if (!(W * H <= MAX_PAGE_PIXELS)) throw new Error(EXPORT_MESSAGES.pageTooLarge);
-  const canvas = document.createElement('canvas');
-  try {
-    canvas.width = W;
-    canvas.height = H;
-    const g = canvas.getContext('2d', { alpha: false });
-    if (!g || canvas.width !== W || canvas.height !== H) throw new Error(EXPORT_MESSAGES.noSurface);
-    g.scale(W / c.w, H / c.h);
-    g.fillStyle = '#fff';
-    g.fillRect(0, 0, c.w, c.h);
-    paintGuide(g, guideLayout(c, plan.tiles));
-    const jpeg = await encodeJpeg(canvas);
-    if (!jpeg) throw new Error(EXPORT_MESSAGES.notEncoded);
-    return { w: W, h: H, jpeg };
-  } finally {
-    canvas.width = 0;
-    canvas.height = 0;
-  }
+function renderGuideImage(c: PaperConfig, plan: PosterPrintPlan, dpi: number): Promise<RasterPage> {
+  return pagePicture(c, dpi, (g) => paintGuide(g, guideLayout(c, plan.tiles)));
 }
 
 /** Millimetres as points with exactly three decimals, trailing zeros kept. */
