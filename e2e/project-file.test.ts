@@ -9,10 +9,13 @@ import { join } from 'node:path';
 import { expect, type Page, test, type Worker } from '@playwright/test';
 import { installBridge } from './support/bridge';
 import { extractImages, listImages, qpdfCheck, saveDownload, sha256, withoutIcc, workDir } from './support/pdf-tools';
-import { skipStartScreen } from './support/editor';
+import { skipDownloadCheck, skipStartScreen } from './support/editor';
 
-// These flows are about the work itself; the start screen has its own tests.
-test.beforeEach(({ context }) => skipStartScreen(context));
+// These flows are about the work itself; the start screen and the download check have their own tests.
+test.beforeEach(async ({ context }) => {
+  await skipStartScreen(context);
+  await skipDownloadCheck(context);
+});
 
 const fixture = (name: string) => readFileSync(new URL(`../test/fixtures/${name}`, import.meta.url));
 const date = () => new Date().toISOString().slice(0, 10);
