@@ -41,7 +41,7 @@ export async function readPdfFile(id: number, name: string, bytes: Uint8Array): 
     doc = await PDFDocument.load(bytes, { updateMetadata: false });
     pageCount = doc.getPageCount();
     // Each page must be reachable, not only counted: a damaged page tree fails here.
-    doc.getPages().forEach((p) => p.getRotation());
+    for (const p of doc.getPages()) p.getRotation();
   } catch (error) {
     if (error instanceof EncryptedPDFError) throw new Error(lockedMessage(name));
     throw new Error(damagedMessage(name));
