@@ -48,7 +48,7 @@ describe('the file tells its resolution', () => {
     expect(withJpegDpi(Uint8Array.from([0xff, 0xd8, 0xff, 0xe1]), 300)).toEqual(Uint8Array.from([0xff, 0xd8, 0xff, 0xe1]));
   });
 
-  it('a PNG gets one physical size chunk in place of the old one, every chunk checksum right by Python's zlib', () => {
+  it('a PNG gets one physical size chunk in place of the old one, every chunk checksum right by Python zlib', () => {
     const chunk = (type: string, data: Buffer) => {
       const head = Buffer.alloc(4);
       head.writeUInt32BE(data.length);

@@ -5,6 +5,10 @@
  * picture waits, so its memory goes back as soon as a batch is done.
  */
 import type { HeifReply, HeifRequest } from './heif.worker';
+import workerUrl from './heif.worker.ts?worker&url';
+
+/** The decoder's worker script: pages that want it kept for offline use ask for this address. */
+export const HEIF_WORKER_URL: string = workerUrl;
 
 export interface DecodedPixels {
   width: number;
@@ -69,7 +73,7 @@ function failAll(message: string): void {
 
 function start(): Worker {
   if (worker) return worker;
-  const w = new Worker(new URL('./heif.worker.ts', import.meta.url), { type: 'module' });
+  const w = new Worker(workerUrl, { type: 'module' });
   w.addEventListener('message', (event: MessageEvent<HeifReply>) => {
     const reply = event.data;
     const entry = waiting.get(reply.id);
