@@ -32,7 +32,7 @@ function jfifDensity(jpeg: Buffer): number[] {
 }
 
 const isRed = ([r, g, b]: number[]) => r > 180 && g < 90 && b < 90;
-const isBlue = ([r, g, b]: number[]) => b > 180 && r < 90;
+const isBlue = ([r, g, b]: number[]) => b > 180 && r < 90 && g < 120;
 
 test('an iPhone HEIC photo becomes an upright 10 × 15 cm JPEG at 300 dpi: 1181 × 1772 pixels', async ({ page }) => {
   const reported: string[] = [];
