@@ -1,8 +1,6 @@
 /*
- * What the companion pages share: a drop area with its file chooser, the download of a
- * result, and asking the offline worker to keep the files a page only fetches when it
- * first needs them (its decoders' workers), so the tool also works offline after one
- * visit.
+ * What the companion pages share: a drop area with its file chooser, and the stem of a
+ * file name for the names of what they make.
  */
 import { byId } from '../core';
 
@@ -47,16 +45,6 @@ export function bindDropArea(area: DropArea, take: (files: File[]) => void): voi
     const files = Array.from(event.dataTransfer?.files ?? []);
     if (files.length) take(files);
   });
-}
-
-/** Asks the offline worker, once it runs, to keep these files of the app. */
-export function keepForOffline(urls: readonly string[]): void {
-  const workers = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
-  if (!workers) return;
-  const absolute = urls.map((u) => new URL(u, location.href).href);
-  workers.ready
-    .then((registration) => registration.active?.postMessage({ type: 'tavio-cache-urls', urls: absolute }))
-    .catch(() => undefined);
 }
 
 /** "Fotos de Ana.heic" → "Fotos de Ana"; names without a stem become "archivo". */

@@ -7,8 +7,8 @@
  */
 import { zipSync } from 'fflate';
 import { browserDownload, byId, el, toast } from '../core';
-import { canvasToBlob, decodeHeif, HEIF_WORKER_URL, isHeifData, isHeifFile } from '../services/heif/heif-decode';
-import { bindDropArea, dropArea, fileStem, keepForOffline } from './companion-files';
+import { canvasToBlob, decodeHeif, isHeifData, isHeifFile } from '../services/heif/heif-decode';
+import { bindDropArea, dropArea, fileStem } from './companion-files';
 import { type Fit, outputSize, placement, type PrintSize, uniqueNames, withJpegDpi, withPngDpi } from './print-size';
 
 const PICTURE_NAME = /\.(jpe?g|png|webp|avif|gif|bmp|heic|heif|hif)$/i;
@@ -242,4 +242,3 @@ byId('convertDownload')?.addEventListener('click', download);
 byId('convertClear')?.addEventListener('click', clearAll);
 for (const id of ['convertSize', 'convertFormat']) byId(id)?.addEventListener('change', refresh);
 refresh();
-keepForOffline([HEIF_WORKER_URL]);

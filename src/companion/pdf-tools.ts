@@ -7,7 +7,8 @@
 import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy } from 'pdfjs-dist';
 import pdfWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { browserDownload, byId, el, toast } from '../core';
-import { bindDropArea, dropArea, fileStem, keepForOffline } from './companion-files';
+import { keepForOffline } from '../services/offline-files';
+import { bindDropArea, dropArea, fileStem } from './companion-files';
 import { damagedMessage, lockedMessage, movedEntry, type PageEntry, type PdfFile, pagesOf, readPdfFile, turnedBy, writePdf } from './pdf-pages';
 import { openPrintView } from './pdf-print';
 

@@ -5,10 +5,11 @@
  * picture waits, so its memory goes back as soon as a batch is done.
  */
 import type { HeifReply, HeifRequest } from './heif.worker';
+import { keepForOffline } from '../offline-files';
 import workerUrl from './heif.worker.ts?worker&url';
 
-/** The decoder's worker script: pages that want it kept for offline use ask for this address. */
-export const HEIF_WORKER_URL: string = workerUrl;
+// Every page that can meet a HEIC photo loads this module: the decoder is kept for offline use.
+keepForOffline([workerUrl]);
 
 export interface DecodedPixels {
   width: number;
