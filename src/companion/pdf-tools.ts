@@ -178,7 +178,7 @@ function card(entry: PageEntry, at: number): HTMLLIElement {
     'li',
     { class: `pdf-page${selected.has(entry.key) ? ' selected' : ''}`, draggable: 'true', 'data-key': String(entry.key) },
     el('div', { class: 'pdf-thumb-box' }, canvas),
-    el('label', { class: 'pdf-page-label' }, check, el('span', { class: 'pdf-page-number' }, `${at + 1}`), el('span', { class: 'pdf-page-source' }, pageLabel(entry))),
+    el('label', { class: 'pdf-page-label' }, check, el('span', { class: 'pdf-page-number' }, `${at + 1}`), el('span', { class: 'pdf-page-source', title: pageLabel(entry) }, pageLabel(entry))),
     el(
       'div',
       { class: 'pdf-page-actions' },
