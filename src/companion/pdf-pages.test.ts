@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { degrees, PDFDocument, rgb } from 'pdf-lib';
@@ -66,6 +66,15 @@ describe('opening a file', () => {
     ['a catalogue without pages', enc('%PDF-1.7\n1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF')],
   ])('refuses %s with a Spanish message naming the file', async (_case, bytes) => {
     await expect(readPdfFile(1, 'factura.pdf', bytes)).rejects.toThrow('«factura.pdf» no se pudo abrir: no es un PDF válido o está dañado. No se cambió nada.');
+  });
+
+  it('refuses a file locked with a password, saying so', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pdf-locked-'));
+    writeFileSync(join(dir, 'open.pdf'), await pdfOf([[200, 300]]));
+    execFileSync('qpdf', ['--encrypt', 'cliente', 'tienda', '256', '--', join(dir, 'open.pdf'), join(dir, 'locked.pdf')]);
+    await expect(readPdfFile(1, 'extracto.pdf', readFileSync(join(dir, 'locked.pdf')))).rejects.toThrow(
+      '«extracto.pdf» está protegido con contraseña. Quítale la protección y vuelve a abrirlo. No se cambió nada.',
+    );
   });
 
   it('refuses the first half of a good file', async () => {

@@ -33,8 +33,23 @@ export function lockedMessage(name: string): string {
   return `«${name}» está protegido con contraseña. Quítale la protección y vuelve a abrirlo. No se cambió nada.`;
 }
 
+const TRAILER_SCAN = 256 * 1024;
+
+/**
+ * True when the file's trailer (or cross-reference stream, whose dictionary is never
+ * compressed) names an encryption dictionary. pdf-lib does not always get as far as
+ * saying so itself: on a file with encrypted object streams it fails on the streams first.
+ */
+export function isEncrypted(bytes: Uint8Array): boolean {
+  // The trailer sits at the end; a linearised file repeats it near the start.
+  const ends = bytes.length > 2 * TRAILER_SCAN ? [bytes.subarray(0, TRAILER_SCAN), bytes.subarray(bytes.length - TRAILER_SCAN)] : [bytes];
+  const latin1 = new TextDecoder('latin1');
+  return ends.some((part) => /\/Encrypt\s*(?:\d+\s+\d+\s+R|<<)/.test(latin1.decode(part)));
+}
+
 /** Reads a PDF the way the result will be written from it; refuses what pdf-lib cannot take apart. */
 export async function readPdfFile(id: number, name: string, bytes: Uint8Array): Promise<PdfFile> {
+  if (isEncrypted(bytes)) throw new Error(lockedMessage(name));
   let doc: PDFDocument;
   let pageCount: number;
   try {
