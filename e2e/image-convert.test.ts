@@ -70,14 +70,20 @@ test('a batch comes as a ZIP of PNG files; a damaged file is named on its row an
   await page.locator('#convertFiles').setInputFiles([
     HEIC,
     GIF,
+    { name: 'girada.jpg', mimeType: 'image/jpeg', buffer: fixture('exif-orient6.jpg') },
     { name: 'roto.heic', mimeType: 'image/heic', buffer: fixture('sideways.heic').subarray(0, 300) },
     { name: 'notas.txt', mimeType: 'text/plain', buffer: Buffer.from('hola') },
   ]);
-  await expect(page.locator('#convertStatus')).toHaveText('3 imágenes listas para convertir. Se omitió 1 archivo que no es una imagen.');
+  await expect(page.locator('#convertStatus')).toHaveText('4 imágenes listas para convertir. Se omitió 1 archivo que no es una imagen.');
   await page.locator('#convertRun').click();
-  await expect(page.locator('#convertStatus')).toHaveText('Listas 2 de 3; 1 imagen no se pudo convertir.');
+  await expect(page.locator('#convertStatus')).toHaveText('Listas 3 de 4; 1 imagen no se pudo convertir.');
   await expect(page.locator('#convertList .convert-row.failed')).toContainText('La foto HEIC no se pudo leer');
-  await expect(page.locator('#convertList .convert-row.done')).toHaveText(['IMG_0420.HEICIMG_0420.png · 160 × 240 px', 'logo.giflogo.png · 120 × 80 px']);
+  await expect(page.locator('#convertList .convert-row.done')).toHaveText([
+    'IMG_0420.HEICIMG_0420.png · 160 × 240 px',
+    'logo.giflogo.png · 120 × 80 px',
+    // Stored 80 × 120, turned by its EXIF orientation.
+    'girada.jpggirada.png · 120 × 80 px',
+  ]);
 
   const downloaded = page.waitForEvent('download');
   await page.locator('#convertDownload').click();
@@ -87,5 +93,5 @@ test('a batch comes as a ZIP of PNG files; a damaged file is named on its row an
   const listing = execFileSync('python3', ['-c', 'import zipfile,sys; z=zipfile.ZipFile(sys.argv[1]); assert z.testzip() is None; print(sorted(z.namelist()))', path], {
     encoding: 'utf8',
   });
-  expect(listing.trim()).toBe("['IMG_0420.png', 'logo.png']");
+  expect(listing.trim()).toBe("['IMG_0420.png', 'girada.png', 'logo.png']");
 });

@@ -111,3 +111,23 @@ test('print opens the finished file in a viewer with the real-size reminder', as
   await page.keyboard.press('Escape');
   await expect(view).toHaveCount(0);
 });
+
+test('PDFs dropped on the page open like chosen ones; other files are left out with a word', async ({ page }) => {
+  await page.goto('/herramientas/pdf.html');
+  const pdf = await pdfOf([[250, 250]]);
+  const dataTransfer = await page.evaluateHandle(
+    ([bytes]) => {
+      const dt = new DataTransfer();
+      dt.items.add(new File([new Uint8Array(bytes)], 'carta.pdf', { type: 'application/pdf' }));
+      dt.items.add(new File(['hola'], 'nota.txt', { type: 'text/plain' }));
+      return dt;
+    },
+    [[...pdf]],
+  );
+  await page.dispatchEvent('#pdfDrop', 'dragover', { dataTransfer });
+  await expect(page.locator('#pdfDrop')).toHaveClass(/drag-over/);
+  await page.dispatchEvent('#pdfDrop', 'drop', { dataTransfer });
+  await expect(page.locator('#pdfStatus')).toHaveText('Se abrió 1 PDF. Se omitió 1 archivo que no es PDF.');
+  await expect(cards(page)).toHaveCount(1);
+  await expect(page.locator('#pdfDrop')).not.toHaveClass(/drag-over/);
+});
