@@ -95,3 +95,37 @@ test('a batch comes as a ZIP of PNG files; a damaged file is named on its row an
   });
   expect(listing.trim()).toBe("['IMG_0420.png', 'girada.png', 'logo.png']");
 });
+
+test('"Detener" finishes the picture under way and leaves the rest for the next run', async ({ page }) => {
+  // The decoder's worker is held back until the stop has been asked for.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let asked: () => void = () => {};
+  const workerAsked = new Promise<void>((resolve) => {
+    asked = resolve;
+  });
+  await page.route(/\/assets\/heif\.worker-[\w-]+\.js$/, async (route) => {
+    asked();
+    await held;
+    await route.continue();
+  });
+  await page.goto('/herramientas/imagenes.html');
+  await page.locator('#convertFiles').setInputFiles([HEIC, GIF, { ...GIF, name: 'otro.gif' }]);
+  await expect(page.locator('#convertStop')).toBeHidden();
+  await page.locator('#convertRun').click();
+  await workerAsked;
+  await expect(page.locator('#convertStatus')).toHaveText('Convirtiendo 1 de 3: IMG_0420.HEIC');
+  await page.locator('#convertStop').click();
+  await expect(page.locator('#convertStatus')).toHaveText('Deteniendo al terminar la imagen en curso…');
+  release();
+  await expect(page.locator('#convertStatus')).toHaveText('Conversión detenida: 1 de 3 lista.');
+  await expect(page.locator('#convertList .convert-row .convert-state')).toHaveText(['IMG_0420.jpg · 160 × 240 px', 'Sin convertir', 'Sin convertir']);
+  await expect(page.locator('#convertStop')).toBeHidden();
+  await expect(page.locator('#convertDownload')).toHaveText('⇩ Descargar');
+
+  await page.locator('#convertRun').click();
+  await expect(page.locator('#convertStatus')).toHaveText('3 imágenes convertidas.');
+  await expect(page.locator('#convertDownload')).toHaveText('⇩ Descargar ZIP (3)');
+});

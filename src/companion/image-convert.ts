@@ -34,6 +34,8 @@ interface Job {
 
 let jobs: Job[] = [];
 let running = false;
+/** Set by "Detener": the picture being converted is finished, the rest wait for the next run. */
+let stopping = false;
 
 const list = byId<HTMLOListElement>('convertList');
 const progress = byId<HTMLProgressElement>('convertProgress');
@@ -95,6 +97,11 @@ function addFiles(chosen: File[]): void {
 function refresh(): void {
   const done = jobs.filter((j) => j.result).length;
   const convert = byId<HTMLButtonElement>('convertRun');
+  const stop = byId<HTMLButtonElement>('convertStop');
+  if (stop) {
+    stop.hidden = !running;
+    stop.disabled = stopping;
+  }
   const download = byId<HTMLButtonElement>('convertDownload');
   const clear = byId<HTMLButtonElement>('convertClear');
   if (convert) convert.disabled = running || jobs.length === 0;
@@ -176,6 +183,7 @@ async function run(): Promise<void> {
     format === 'jpeg' ? 'jpg' : 'png',
   );
   running = true;
+  stopping = false;
   refresh();
   if (progress) {
     progress.max = jobs.length;
@@ -183,8 +191,11 @@ async function run(): Promise<void> {
     progress.hidden = false;
   }
   let failed = 0;
+  let reached = 0;
   try {
     for (const [i, job] of jobs.entries()) {
+      if (stopping) break;
+      reached = i + 1;
       say(`Convirtiendo ${i + 1} de ${jobs.length}: ${job.file.name}`);
       job.state.textContent = 'Convirtiendo…';
       job.row.className = 'convert-row working';
@@ -203,6 +214,18 @@ async function run(): Promise<void> {
     }
   } finally {
     running = false;
+  }
+  const stopped = stopping && reached < jobs.length;
+  stopping = false;
+  if (stopped) {
+    for (const job of jobs.slice(reached)) {
+      job.result = undefined;
+      job.state.textContent = 'Sin convertir';
+      job.row.className = 'convert-row';
+    }
+    say(`Conversión detenida: ${reached - failed} de ${jobs.length} lista${reached - failed === 1 ? '' : 's'}.`);
+    refresh();
+    return;
   }
   const done = jobs.length - failed;
   say(failed ? `Listas ${done} de ${jobs.length}; ${failed === 1 ? '1 imagen no se pudo convertir' : `${failed} imágenes no se pudieron convertir`}.` : done === 1 ? 'Imagen convertida.' : `${done} imágenes convertidas.`);
@@ -240,5 +263,11 @@ bindDropArea(dropArea('convertDrop', 'convertChoose', 'convertFiles'), addFiles)
 byId('convertRun')?.addEventListener('click', () => void run());
 byId('convertDownload')?.addEventListener('click', download);
 byId('convertClear')?.addEventListener('click', clearAll);
+byId('convertStop')?.addEventListener('click', () => {
+  if (!running) return;
+  stopping = true;
+  say('Deteniendo al terminar la imagen en curso…');
+  refresh();
+});
 for (const id of ['convertSize', 'convertFormat']) byId(id)?.addEventListener('change', refresh);
 refresh();
