@@ -123,7 +123,7 @@ function refresh(): void {
 
 async function decodedPicture(file: File): Promise<ImageBitmap> {
   const head = new Uint8Array(await file.slice(0, 64).arrayBuffer());
-  if (isHeifData(head) || (isHeifFile(file.type, file.name) && !head.length)) {
+  if (isHeifData(head)) {
     const decoded = await decodeHeif(file);
     return createImageBitmap(new ImageData(decoded.pixels, decoded.width, decoded.height));
   }

@@ -7,7 +7,7 @@
 import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy } from 'pdfjs-dist';
 import pdfWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { browserDownload, byId, el, toast } from '../core';
-import { keepForOffline } from '../services/offline-files';
+import '../services/offline-files';
 import { bindDropArea, dropArea, fileStem } from './companion-files';
 import { damagedMessage, lockedMessage, movedEntry, type PageEntry, type PdfFile, pagesOf, readPdfFile, turnedBy, writePdf } from './pdf-pages';
 import { openPrintView } from './pdf-print';
@@ -318,4 +318,3 @@ bindCommand('pdfClear', clearAll);
 bindCommand('pdfDownload', download);
 bindCommand('pdfPrint', print);
 render();
-keepForOffline([pdfWorkerUrl]);

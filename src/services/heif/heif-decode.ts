@@ -5,11 +5,8 @@
  * picture waits, so its memory goes back as soon as a batch is done.
  */
 import type { HeifReply, HeifRequest } from './heif.worker';
-import { keepForOffline } from '../offline-files';
+import '../offline-files';
 import workerUrl from './heif.worker.ts?worker&url';
-
-// Every page that can meet a HEIC photo loads this module: the decoder is kept for offline use.
-keepForOffline([workerUrl]);
 
 export interface DecodedPixels {
   width: number;
