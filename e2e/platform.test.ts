@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { AndroidPlatform, NativeResult } from '../src/platform-runtime';
 import { installBridge } from './support/bridge';
+import { collectProblems } from './support/editor';
 
 declare global {
   interface Window {
@@ -130,12 +131,8 @@ test.describe('in a browser', () => {
 
     await context.setOffline(true);
     const failed: string[] = [];
-    const problems: string[] = [];
     page.on('requestfailed', (request) => failed.push(request.url()));
-    page.on('pageerror', (error) => problems.push(String(error)));
-    page.on('console', (msg) => {
-      if (msg.type() === 'error') problems.push(msg.text());
-    });
+    const problems = collectProblems(page, { consoleErrors: true, dialogs: false });
     await page.reload();
     await expect(page.locator('#sidebar')).toBeVisible();
     await expect(page.locator('#paper')).toHaveValue('A4');

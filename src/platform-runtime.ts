@@ -183,6 +183,7 @@ export function createFetchInterceptor(bridge: NativeBridge, win: Window, networ
     try {
       url = new URL(href, win.location.href);
     } catch {
+      // Not a URL this page can resolve: none of the bridge's, so the network answers it.
       return networkFetch(input, init);
     }
     if (url.origin !== win.location.origin || !url.pathname.startsWith('/api/')) return networkFetch(input, init);

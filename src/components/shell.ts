@@ -9,7 +9,8 @@
  * tab switch) is reached through `late` at run time, and the facade only through an
  * existence check, so a page without them still gets a working header.
  */
-import { el, late, PrintTavioInfo, state } from '../core';
+import { el, HANDOFF_KEY, late, NAVIGATION_KEY, PrintTavioInfo, state } from '../core';
+import { runGuarded } from '../failures';
 import { TavioDialogs } from './dialogs';
 import '../styles/shell.css';
 
@@ -29,9 +30,6 @@ export const SHELL_MODULES: readonly ShellModule[] = [
   { key: 'customers', label: 'Clientes', path: 'herramientas/clientes.html' },
   { key: 'help', label: 'Ayuda', path: 'index.html#ayuda' },
 ];
-
-export const HANDOFF_KEY = 'print-tavio-live-handoff';
-export const NAVIGATION_KEY = 'print-tavio-internal-navigation';
 
 /** The part of the platform facade the shell reads; the facade itself belongs to the bridge. */
 interface ShellPlatform {
@@ -84,18 +82,19 @@ export function markActiveModule(key: ModuleKey): void {
   }
 }
 
-type SessionStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+export type SessionStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
-function sessionStore(): SessionStore | null {
+export function sessionStore(): SessionStore | null {
   try {
     return window.sessionStorage;
   } catch {
+    // Some embedded browsers throw on the mere access when storage is disabled.
     return null;
   }
 }
 
 /** Leaves the note that lets the editor take its work back when the user returns. */
-function writeHandoff(store: SessionStore | null, fromEditor: boolean, target: string): void {
+export function writeHandoff(store: SessionStore | null, fromEditor: boolean, target: string): void {
   if (!store) return;
   try {
     if (fromEditor) {
@@ -109,6 +108,7 @@ function writeHandoff(store: SessionStore | null, fromEditor: boolean, target: s
   try {
     active = store.getItem(HANDOFF_KEY) === '1';
   } catch {
+    // An unreadable note counts as no work handed off.
     active = false;
   }
   try {
@@ -120,14 +120,7 @@ function writeHandoff(store: SessionStore | null, fromEditor: boolean, target: s
 
 /** Runs a command of a module that may answer with a promise; its own failures are its own to show. */
 function run(command: () => unknown): void {
-  try {
-    const result = command();
-    if (result && typeof (result as Promise<unknown>).catch === 'function') {
-      (result as Promise<unknown>).catch((error) => console.warn('Acción de la cabecera:', error));
-    }
-  } catch (error) {
-    console.warn('Acción de la cabecera:', error);
-  }
+  runGuarded(command, (error) => console.warn('Acción de la cabecera:', error));
 }
 
 function whenMarkupReady(fn: () => void): void {
@@ -361,7 +354,7 @@ export function buildShell(bar: HTMLElement, options: ShellOptions = {}): boolea
   return true;
 }
 
-export const Shell = { build: buildShell, offeredModules, markActiveModule, shellRoot, resourceUrl };
+export const Shell = { build: buildShell, offeredModules, markActiveModule, shellRoot, resourceUrl, writeHandoff };
 
 const appHeader = header();
 if (appHeader) buildShell(appHeader);

@@ -10,13 +10,13 @@
  * removed when it loads: both would otherwise step the history for one press.
  */
 import { Modals } from '../components/modal';
-import { late, rnd, state, toast } from '../core';
-import { chosen, setSelection } from '../models/document';
+import { byId, late, rnd, state, toast } from '../core';
+import { chosen, leaveGrid, setSelection } from '../models/document';
 import { commit, redo, undo, unbindHistoryKeys } from '../models/history';
 import { setZoom, syncAll } from '../views/editor-view';
 import { errorText } from '../error-text';
 import type { AlignKind } from './arrange-geometry';
-import { addManualPage, deleteSelection, duplicateSelection, leaveGrid, rotateSelection } from './commands';
+import { addManualPage, deleteSelection, duplicateSelection, rotateSelection } from './commands';
 
 /** How a row answers: with the key consumed, or left to the page (and to later handlers). */
 export type KeyOutcome = 'handled' | 'ignored' | 'stop';
@@ -166,6 +166,18 @@ export const KEY_TABLE: readonly KeyRow[] = [
   // Any other window: the modal helper has answered its Escape; the rest waits until it closes.
   gate('Ventana abierta', () => Modals.anyOpen()),
   gate('Escribiendo en un campo', (k) => isTypingTarget(k.event.target) || isTypingTarget(document.activeElement)),
+  {
+    keys: ['Ctrl+O'],
+    label: 'Abrir un proyecto guardado',
+    test: (k) => k.ctrl && !k.alt && k.letter === 'o',
+    command: () => late.projectStore?.chooseProjectFile(),
+  },
+  {
+    keys: ['Ctrl+P'],
+    label: 'Imprimir',
+    test: (k) => k.ctrl && !k.alt && !k.shift && k.letter === 'p',
+    command: () => byId('printSide')?.click(),
+  },
   { keys: ['Ctrl+Z'], label: 'Deshacer', test: (k) => k.ctrl && !k.shift && k.letter === 'z', command: () => undo() },
   {
     keys: ['Ctrl+Y', 'Ctrl+Shift+Z'],

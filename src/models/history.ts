@@ -16,6 +16,7 @@ import {
   LAYOUT_MODES,
   type LayoutMode,
   late,
+  MAX_SHEETS,
   type PageFlags,
   state,
 } from '../core';
@@ -25,7 +26,6 @@ import { itemCopy } from './document';
 export const HISTORY_LIMIT = 35;
 
 /** Sheet flags taken back from a stored state; the document never has more sheets than this. */
-const PAGE_META_LIMIT = 200;
 
 // ---------------------------------------------------------------------------
 // Captions
@@ -110,10 +110,22 @@ function modeOf(v: unknown): LayoutMode {
   return (LAYOUT_MODES as readonly unknown[]).includes(v) ? (v as LayoutMode) : 'grid';
 }
 
+/** Marks the orientation button that matches `land` as the pressed one. */
+export function markOrientation(): void {
+  for (const [id, pressed] of [
+    ['portrait', !state.land],
+    ['landscape', state.land],
+  ] as const) {
+    const b = byId(id);
+    if (!b) continue;
+    b.classList.toggle('soft', pressed);
+    b.setAttribute('aria-pressed', String(pressed));
+  }
+}
+
 /** Shows, hides and marks the controls that follow the orientation, the paper and the poster settings. */
 export function refreshSettingsControls(): void {
-  byId('portrait')?.classList.toggle('soft', !state.land);
-  byId('landscape')?.classList.toggle('soft', state.land);
+  markOrientation();
   const poster = byId('posterControls');
   if (poster) poster.hidden = state.mode !== 'poster';
   const custom = byId('customSize');
@@ -156,7 +168,7 @@ export function applyHistorySettings(record: HistorySettings | null | undefined)
   }
   state.land = !!record.land;
   state.mode = modeOf(record.mode);
-  const flags = Array.isArray(record.pageMeta) ? flagsCopy(record.pageMeta.slice(0, PAGE_META_LIMIT)) : [];
+  const flags = Array.isArray(record.pageMeta) ? flagsCopy(record.pageMeta.slice(0, MAX_SHEETS)) : [];
   state.pageMeta.splice(0, state.pageMeta.length, ...flags);
   refreshSettingsControls();
 }

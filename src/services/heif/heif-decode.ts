@@ -5,6 +5,7 @@
  * picture waits, so its memory goes back as soon as a batch is done.
  */
 import type { HeifReply, HeifRequest } from './heif.worker';
+import { TavioError } from '../../failures';
 import '../offline-files';
 import workerUrl from './heif.worker.ts?worker&url';
 
@@ -113,7 +114,7 @@ export function pixelsToCanvas(decoded: DecodedPixels, background?: string): HTM
   canvas.width = decoded.width;
   canvas.height = decoded.height;
   const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error(NO_MEMORY);
+  if (!ctx) throw new TavioError('memory', NO_MEMORY);
   const image = new ImageData(decoded.pixels, decoded.width, decoded.height);
   if (!background) {
     ctx.putImageData(image, 0, 0);
@@ -124,7 +125,7 @@ export function pixelsToCanvas(decoded: DecodedPixels, background?: string): HTM
   layer.width = decoded.width;
   layer.height = decoded.height;
   const layerCtx = layer.getContext('2d');
-  if (!layerCtx) throw new Error(NO_MEMORY);
+  if (!layerCtx) throw new TavioError('memory', NO_MEMORY);
   layerCtx.putImageData(image, 0, 0);
   ctx.fillStyle = background;
   ctx.fillRect(0, 0, canvas.width, canvas.height);
@@ -136,7 +137,7 @@ export function pixelsToCanvas(decoded: DecodedPixels, background?: string): HTM
 
 export function canvasToBlob(canvas: HTMLCanvasElement, type: 'image/jpeg' | 'image/png', quality?: number): Promise<Blob> {
   return new Promise((resolve, reject) => {
-    canvas.toBlob((b) => (b && b.size > 0 ? resolve(b) : reject(new Error(NO_MEMORY))), type, quality);
+    canvas.toBlob((b) => (b && b.size > 0 ? resolve(b) : reject(new TavioError('memory', NO_MEMORY))), type, quality);
   });
 }
 
