@@ -11,6 +11,8 @@ const CACHE_PREFIX = 'print-tavio-offline-';
 const CACHE = `${CACHE_PREFIX}v1`;
 const scope = new URL(self.registration.scope);
 const indexUrl = new URL('./index.html', scope).href;
+/** The companion pages the header links to: kept at install, so they open offline too. */
+const companionPages = ['herramientas/pdf.html', 'herramientas/imagenes.html', 'herramientas/clientes.html'].map((p) => new URL(p, scope).href);
 
 /** Same origin, inside this worker's folder, and neither the local API nor a native hand-over. */
 function cacheable(url) {
@@ -41,19 +43,20 @@ async function storeAll(urls) {
   );
 }
 
-/** The page's own references (bundles, styles, icon), so they are kept before the page asks. */
-async function pageReferences() {
-  const response = await fetch(new Request(scope.href, { cache: 'no-cache' }));
+/** A page's own references (bundles, styles, icon), so they are kept before the page asks. */
+async function pageReferences(pageUrl) {
+  const response = await fetch(new Request(pageUrl, { cache: 'no-cache' }));
   if (!response.ok) return [];
   const html = await response.text();
-  return Array.from(html.matchAll(/\b(?:src|href)=["']?([^"' >]+)/g), (m) => new URL(m[1], scope).href);
+  return Array.from(html.matchAll(/\b(?:src|href)=["']?([^"' >]+)/g), (m) => new URL(m[1], pageUrl).href);
 }
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
-      const refs = await pageReferences().catch(() => []);
-      await storeAll([scope.href, indexUrl, ...refs]);
+      const pages = [scope.href, ...companionPages];
+      const refs = (await Promise.all(pages.map((p) => pageReferences(p).catch(() => [])))).flat();
+      await storeAll([...pages, indexUrl, ...refs]);
       await self.skipWaiting();
     })(),
   );
