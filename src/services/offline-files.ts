@@ -5,15 +5,7 @@
  * pages), so that a tool never used before still works offline.
  */
 import pdfWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { keepForOffline } from '../core';
 import heifWorkerUrl from './heif/heif.worker.ts?worker&url';
-
-export function keepForOffline(urls: readonly string[]): void {
-  const workers = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
-  if (!workers || typeof location === 'undefined' || !/^https?:$/.test(location.protocol)) return;
-  const absolute = urls.map((u) => new URL(u, location.href).href);
-  workers.ready
-    .then((registration) => registration.active?.postMessage({ type: 'tavio-cache-urls', urls: absolute }))
-    .catch(() => undefined);
-}
 
 keepForOffline([heifWorkerUrl, pdfWorkerUrl]);
