@@ -274,6 +274,8 @@ export interface LateModules {
   taskLauncher?: import('./late-modules').TaskLauncherModule;
   /** The mobile editor's zoom display and scroll bar, refreshed by every repaint. */
   mobileEditorView?: import('./late-modules').MobileEditorViewModule;
+  /** The PC link window; the back action asks it first. */
+  pcLink?: import('./late-modules').PcLinkModule;
   aboutDialog?: import('./late-modules').AboutDialogModule;
   businessIdentity?: import('./late-modules').BusinessIdentityModule;
   customerImport?: import('./late-modules').CustomerImportModule;

@@ -87,6 +87,15 @@ export interface MobileEditorViewModule {
   handleBack(): boolean;
 }
 
+/** The PC link window, as the back action sees it. */
+export interface PcLinkModule {
+  /**
+   * False when the window is not open; true without closing it while it waits on the PC;
+   * otherwise closes it and says true.
+   */
+  closeOverlay(): boolean;
+}
+
 /** The business identity dialog behind the header's "⚙". */
 export interface BusinessIdentityModule {
   open(): unknown;

@@ -33,6 +33,7 @@ import './controllers/print-dialog';
 import './services/calibration';
 import './controllers/poster-panel';
 import './controllers/snapping';
+import './controllers/mobile/mobile-editor';
 import { startEditor } from './init';
 
 void startEditor();

@@ -530,6 +530,11 @@ function setShown(id: string, shown: boolean): void {
   if (node && node.hidden === shown) node.hidden = !shown;
 }
 
+/** A wide window has a column for the properties; the phone layout carries them in its drawer. */
+function inspectorRoom(): boolean {
+  return window.innerWidth > WIDE_WINDOW_PX || document.documentElement.classList.contains('mobile-editor-active');
+}
+
 let tabRepaint: ReturnType<typeof setTimeout> | 0 = 0;
 
 /**
@@ -551,7 +556,7 @@ export function goTab(tab: 'print' | 'help'): void {
   markActiveModule(help ? 'help' : 'print');
   setShown('printArea', !help);
   setShown('sidebar', !help);
-  setShown('inspector', !help && window.innerWidth > WIDE_WINDOW_PX);
+  setShown('inspector', !help && inspectorRoom());
   setShown('helpArea', help);
   setShown('exportTop', !help);
   byId('sidebar')?.classList.remove('open');
@@ -821,7 +826,7 @@ function onChange(event: Event): void {
 
 function onResize(): void {
   if (!printAreaShown()) return;
-  setShown('inspector', window.innerWidth > WIDE_WINDOW_PX);
+  setShown('inspector', inspectorRoom());
   queueDraw();
 }
 
