@@ -96,10 +96,14 @@ function placeInspector(active: boolean): void {
   inspector.hidden = window.innerWidth <= WIDE_WINDOW_PX;
 }
 
+/** The drawer stands between the header and the dock, so both stay within reach. */
 function measureDock(): void {
   const dock = byId('mobileDock');
   if (!dock || dock.hidden) return;
-  document.documentElement.style.setProperty('--mobile-dock-h', `${dock.offsetHeight}px`);
+  const root = document.documentElement.style;
+  root.setProperty('--mobile-dock-h', `${dock.offsetHeight}px`);
+  const head = byId('appHeader');
+  if (head) root.setProperty('--mobile-head-h', `${head.offsetHeight}px`);
 }
 
 function applyMode(media: MediaQueryList | null): void {

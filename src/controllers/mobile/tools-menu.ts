@@ -76,6 +76,8 @@ export function ensureToolsMenu(): void {
     headRow(),
     el('div', { id: 'moreToolsGroups', class: 'more-tools-groups' }),
   );
+  // Sheet management answers this entry wherever it stands; it is made here when the menu came after it.
+  if (!byId('moreOpenPages')) list.append(el('button', { type: 'button', id: 'moreOpenPages', role: 'menuitem' }, '▦ Organizar hojas'));
   const box = el('span', { id: 'moreToolsWrap', class: 'more-tools-wrap' }, toggle, list);
   const spacer = toolbar.querySelector(':scope > .spacer');
   if (spacer) spacer.before(box);

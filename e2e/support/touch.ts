@@ -1,0 +1,105 @@
+/*
+ * Fingers on a phone viewport, through the browser's own touch input (several at once),
+ * and a document dropped on the work area with items at known places.
+ */
+import { expect, type CDPSession, type Page } from '@playwright/test';
+import { pngBase64 } from './editor';
+
+export interface Finger {
+  id: number;
+  x: number;
+  y: number;
+}
+
+/** Sends the fingers now on the screen; a finger left out of a move is lifted. */
+export class Fingers {
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async on(page: Page): Promise<Fingers> {
+    return new Fingers(await page.context().newCDPSession(page));
+  }
+
+  down(...fingers: Finger[]): Promise<unknown> {
+    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers.map(point) });
+  }
+
+  move(...fingers: Finger[]): Promise<unknown> {
+    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers.map(point) });
+  }
+
+  /** Lifts every finger. */
+  up(): Promise<unknown> {
+    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  /** Moves the fingers in a few steps from where they are to where they go. */
+  async slide(from: Finger[], to: Finger[], steps = 4): Promise<void> {
+    for (let i = 1; i <= steps; i++) {
+      await this.move(...from.map((f, k) => ({ id: f.id, x: f.x + ((to[k].x - f.x) * i) / steps, y: f.y + ((to[k].y - f.y) * i) / steps })));
+    }
+  }
+}
+
+function point(f: Finger) {
+  return { x: f.x, y: f.y, id: f.id, radiusX: 4, radiusY: 4, force: 1 };
+}
+
+export interface Placed {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  page?: number;
+}
+
+/** Drops a project file on the work area: pictures at known places, in mode "exact". */
+export async function dropProject(page: Page, items: Placed[], settings: Record<string, string | boolean> = {}): Promise<void> {
+  const data = `data:image/png;base64,${await pngBase64(page, 400, 200, [[0, 0, 400, 200, '#2a6fdb']])}`;
+  const record = {
+    type: 'printtavio-project',
+    version: 10,
+    saved: new Date().toISOString(),
+    land: false,
+    settings: { layoutMode: 'exact', ...settings },
+    sources: [{ filename: 'foto.png', mime: 'image/png', data }],
+    pageMeta: [],
+    items: items.map((it, i) => ({
+      id: i + 1,
+      src: 0,
+      name: `foto${i + 1}`,
+      ...it,
+      page: it.page ?? 0,
+      rotateAllowed: false,
+      baseW: it.w,
+      baseH: it.h,
+      baseTurn: 0,
+      turn90: 0,
+      fit: 'contain',
+      angle: 0,
+      groupId: null,
+      shape: 'rect',
+      content: { scale: 1, dx: 0, dy: 0, flipX: false, flipY: false },
+    })),
+  };
+  const dataTransfer = await page.evaluateHandle((text) => {
+    const dt = new DataTransfer();
+    dt.items.add(new File([text], 'trabajo.morvex', { type: '' }));
+    return dt;
+  }, JSON.stringify(record));
+  for (const type of ['dragenter', 'dragover', 'drop']) await page.dispatchEvent('#canvas', type, { dataTransfer });
+  await expect(page.locator('#thumbs .thumb')).toHaveCount(items.length);
+}
+
+/** Screen position of a point (mm inside the printable area, margin 4 mm) with the phone fit of an A4 sheet. */
+export async function phoneSpot(page: Page, xMm: number, yMm: number, sheet = 0): Promise<{ x: number; y: number }> {
+  return page.evaluate(
+    ([xMm, yMm, sheet]) => {
+      const stage = document.getElementById('stage')!;
+      const r = document.getElementById('canvas')!.getBoundingClientRect();
+      // Sheets fill the width on the phone: 96 px of side room, the left edge 12 px in.
+      const s = (stage.clientWidth - 96) / 210;
+      return { x: r.left + 12 + (4 + xMm) * s, y: r.top + 31 + sheet * (297 * s + 42) + (4 + yMm) * s };
+    },
+    [xMm, yMm, sheet] as const,
+  );
+}
