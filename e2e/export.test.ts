@@ -283,3 +283,50 @@ test.describe('refused exports leave no file', () => {
     await exportFails(page, 'Agrega imágenes primero');
   });
 });
+
+/** Mean channel difference of two renders over every millimetre where either shows something. */
+function pictureDifference(a: ReturnType<typeof renderPage>, b: ReturnType<typeof renderPage>): { mean: number; area: number } {
+  let sum = 0;
+  let area = 0;
+  for (let y = 0.5; y < 297; y += 1) {
+    for (let x = 0.5; x < 210; x += 1) {
+      const p = a.at(x, y);
+      const q = b.at(x, y);
+      if (isWhite(p) && isWhite(q)) continue;
+      area++;
+      sum += (Math.abs(p[0] - q[0]) + Math.abs(p[1] - q[1]) + Math.abs(p[2] - q[2])) / 3;
+    }
+  }
+  return { mean: area ? sum / area : 0, area };
+}
+
+for (const [name, passes, color] of [
+  ['exif-orient6.jpg', true, 'rgb'],
+  ['icc.jpg', true, 'icc'],
+  ['cmyk.jpg', false, 'rgb'],
+] as const) {
+  test(`${name} ${passes ? 'goes in as its own bytes' : 'goes in from its pixels'} and prints the picture the JPEG pages show`, async ({ page }) => {
+    const problems = await open(page);
+    const bytes = fixture(name);
+    await addPhoto(page, bytes, name);
+    const vector = await exportPdf(page);
+    qpdfCheck(vector);
+    const [listed] = listImages(vector);
+    expect(listed).toMatchObject(passes ? { enc: 'jpeg', color } : { enc: 'image', color: 'rgb' });
+    if (passes) expect(sha256(extractImages(vector)[0])).toBe(sha256(bytes));
+
+    await page.locator('#pdfEngine').selectOption('compat');
+    const raster = await exportPdf(page);
+    const drawn = renderPage(vector, 1, 30);
+    const pages = renderPage(raster, 1, 30);
+    const { mean, area } = pictureDifference(drawn, pages);
+    // 3:2 across the printable width: 4–206 × 81.17–215.83 mm
+    expect(area).toBeGreaterThan(20000);
+    expect(mean).toBeLessThan(6);
+    // upright: the green corner at the top left of the picture, red below it, blue to the right
+    expect(near(drawn.at(20, 98), FIX_GREEN, 40)).toBe(true);
+    expect(near(drawn.at(60, 170), FIX_RED, 40)).toBe(true);
+    expect(near(drawn.at(160, 150), FIX_BLUE, 40)).toBe(true);
+    expect(problems).toEqual([]);
+  });
+}

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
 import { chromiumOrThrow } from '../scripts/chromium.mjs';
+import { skipStartScreen } from './support/editor';
 
 const fixture = (name: string) => readFileSync(new URL(`../test/fixtures/${name}`, import.meta.url));
 
@@ -56,6 +57,7 @@ async function launch(profile: string): Promise<Running> {
   const context = browser.contexts()[0];
   const page = context.pages()[0] ?? (await context.newPage());
   await page.setViewportSize({ width: 1280, height: 800 });
+  await skipStartScreen(page);
   return { child, browser, page };
 }
 

@@ -1,8 +1,10 @@
 import { expect, test } from '@playwright/test';
+import { skipStartScreen } from './support/editor';
 
 test('the real sheets of the default poster replace the design surface and come back to it', async ({ page }) => {
   const problems: string[] = [];
   page.on('pageerror', (err) => problems.push(String(err)));
+  await skipStartScreen(page);
   await page.goto('/');
   await expect(page.locator('#canvas')).toBeVisible();
   await page.selectOption('#layoutMode', 'poster');

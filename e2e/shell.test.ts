@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { skipStartScreen } from './support/editor';
 
 const ALL = ['Imprimir', 'Herramientas PDF', 'Convertir imágenes', 'Clientes', 'Ayuda'];
 
@@ -10,6 +11,8 @@ function watchErrors(page: Page): string[] {
   page.on('pageerror', (err) => problems.push(String(err)));
   return problems;
 }
+
+test.beforeEach(({ page }) => skipStartScreen(page));
 
 const session = (page: Page, key: string) => page.evaluate((k) => sessionStorage.getItem(k), key);
 

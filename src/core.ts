@@ -258,6 +258,8 @@ export interface LateModules {
   snapTools?: typeof import('./controllers/snapping').SnapTools;
   /** The user's frequent picture sizes: their one-tap buttons and the dialog that edits them. */
   frequentSizes?: typeof import('./controllers/size-presets').FrequentSizes;
+  /** Quick presets, the job assistant and the user's templates. */
+  tavioWorkflow?: typeof import('./controllers/workflow').TavioWorkflow;
 
   quickImport?: import('./late-modules').QuickImportModule;
   advancedCrop?: import('./late-modules').AdvancedCropModule;

@@ -30,9 +30,16 @@ import './advanced-crop';
 import './views/sheets-view';
 import './services/export';
 import './controllers/print-dialog';
-import './services/calibration';
 import './controllers/poster-panel';
+import './services/calibration';
+import './controllers/task-launcher';
+import './components/context-help';
+import './controllers/workflow';
+import './controllers/context-menu';
+import './controllers/quick-import';
 import './controllers/snapping';
+import './controllers/organizer/organizer';
+import './controllers/productivity/productivity';
 import './controllers/mobile/mobile-editor';
 import { startEditor } from './init';
 

@@ -23,6 +23,23 @@ export const commandsReady = (page: Page) => expect(page.locator('#toolsEdit but
 /** Waits until the side panel is in the page. */
 export const sidebarReady = (page: Page) => expect(page.locator('#sidebar')).toBeAttached();
 
+/** The session flag that says the start screen was already shown in this window. */
+export const INTRO_KEY = 'print-tavio-task-intro-v11';
+
+/**
+ * Marks the start screen as seen before every load of the page, so a flow that is not
+ * about it meets the editor itself; the launcher's own tests leave this out.
+ */
+export async function skipStartScreen(page: Page): Promise<void> {
+  await page.addInitScript((key) => {
+    try {
+      sessionStorage.setItem(key, '1');
+    } catch {
+      // A page without a session store shows the launcher; the flows would notice.
+    }
+  }, INTRO_KEY);
+}
+
 export interface OpenOptions {
   /** Where to open, '/' unless given. */
   path?: string;
@@ -30,6 +47,8 @@ export interface OpenOptions {
   ready?: (page: Page) => Promise<void>;
   /** Whether a native dialog counts as a problem (and is dismissed); true unless given. */
   dialogs?: boolean;
+  /** Whether the start screen may come up as at a user's first start; false unless given. */
+  startScreen?: boolean;
 }
 
 /**
@@ -37,7 +56,7 @@ export interface OpenOptions {
  * content security policy refused and, unless told otherwise, any native dialog it opens
  * (dismissed at once), which a sound run leaves empty.
  */
-export async function openEditor(page: Page, { path = '/', ready = canvasShown, dialogs = true }: OpenOptions = {}): Promise<string[]> {
+export async function openEditor(page: Page, { path = '/', ready = canvasShown, dialogs = true, startScreen = false }: OpenOptions = {}): Promise<string[]> {
   const problems: string[] = [];
   page.on('pageerror', (err) => problems.push(String(err)));
   // Whatever the page's content security policy refuses is reported on its console.
@@ -50,6 +69,7 @@ export async function openEditor(page: Page, { path = '/', ready = canvasShown, 
       void dialog.dismiss();
     });
   }
+  if (!startScreen) await skipStartScreen(page);
   await page.goto(path);
   await ready(page);
   return problems;

@@ -84,9 +84,9 @@ export function markActiveModule(key: ModuleKey): void {
   }
 }
 
-type SessionStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+export type SessionStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
-function sessionStore(): SessionStore | null {
+export function sessionStore(): SessionStore | null {
   try {
     return window.sessionStorage;
   } catch {
@@ -95,7 +95,7 @@ function sessionStore(): SessionStore | null {
 }
 
 /** Leaves the note that lets the editor take its work back when the user returns. */
-function writeHandoff(store: SessionStore | null, fromEditor: boolean, target: string): void {
+export function writeHandoff(store: SessionStore | null, fromEditor: boolean, target: string): void {
   if (!store) return;
   try {
     if (fromEditor) {
@@ -361,7 +361,7 @@ export function buildShell(bar: HTMLElement, options: ShellOptions = {}): boolea
   return true;
 }
 
-export const Shell = { build: buildShell, offeredModules, markActiveModule, shellRoot, resourceUrl };
+export const Shell = { build: buildShell, offeredModules, markActiveModule, shellRoot, resourceUrl, writeHandoff };
 
 const appHeader = header();
 if (appHeader) buildShell(appHeader);

@@ -44,7 +44,7 @@ import {
   pageTotal,
   sourceAspect,
 } from '../models/document';
-import { commit, restore } from '../models/history';
+import { commit, markOrientation, restore } from '../models/history';
 import { ImageSource } from '../services/image-source';
 import { isOpeningProject, openProject } from '../services/project-store/files';
 import { draw, queueDraw, syncAll } from '../views/editor-view';
@@ -487,15 +487,7 @@ function autoTurnChange(): void {
 
 export function setLandscape(on: boolean): void {
   state.land = !!on;
-  for (const [id, pressed] of [
-    ['portrait', !state.land],
-    ['landscape', state.land],
-  ] as const) {
-    const b = byId(id);
-    if (!b) continue;
-    b.classList.toggle('soft', pressed);
-    b.setAttribute('aria-pressed', String(pressed));
-  }
+  markOrientation();
   relayoutInPlace();
   commit();
   syncAll();

@@ -10,7 +10,7 @@
  * removed when it loads: both would otherwise step the history for one press.
  */
 import { Modals } from '../components/modal';
-import { late, rnd, state, toast } from '../core';
+import { byId, late, rnd, state, toast } from '../core';
 import { chosen, setSelection } from '../models/document';
 import { commit, redo, undo, unbindHistoryKeys } from '../models/history';
 import { setZoom, syncAll } from '../views/editor-view';
@@ -166,6 +166,18 @@ export const KEY_TABLE: readonly KeyRow[] = [
   // Any other window: the modal helper has answered its Escape; the rest waits until it closes.
   gate('Ventana abierta', () => Modals.anyOpen()),
   gate('Escribiendo en un campo', (k) => isTypingTarget(k.event.target) || isTypingTarget(document.activeElement)),
+  {
+    keys: ['Ctrl+O'],
+    label: 'Abrir un proyecto guardado',
+    test: (k) => k.ctrl && !k.alt && k.letter === 'o',
+    command: () => late.projectStore?.chooseProjectFile(),
+  },
+  {
+    keys: ['Ctrl+P'],
+    label: 'Imprimir',
+    test: (k) => k.ctrl && !k.alt && !k.shift && k.letter === 'p',
+    command: () => byId('printSide')?.click(),
+  },
   { keys: ['Ctrl+Z'], label: 'Deshacer', test: (k) => k.ctrl && !k.shift && k.letter === 'z', command: () => undo() },
   {
     keys: ['Ctrl+Y', 'Ctrl+Shift+Z'],

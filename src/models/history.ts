@@ -110,10 +110,22 @@ function modeOf(v: unknown): LayoutMode {
   return (LAYOUT_MODES as readonly unknown[]).includes(v) ? (v as LayoutMode) : 'grid';
 }
 
+/** Marks the orientation button that matches `land` as the pressed one. */
+export function markOrientation(): void {
+  for (const [id, pressed] of [
+    ['portrait', !state.land],
+    ['landscape', state.land],
+  ] as const) {
+    const b = byId(id);
+    if (!b) continue;
+    b.classList.toggle('soft', pressed);
+    b.setAttribute('aria-pressed', String(pressed));
+  }
+}
+
 /** Shows, hides and marks the controls that follow the orientation, the paper and the poster settings. */
 export function refreshSettingsControls(): void {
-  byId('portrait')?.classList.toggle('soft', !state.land);
-  byId('landscape')?.classList.toggle('soft', state.land);
+  markOrientation();
   const poster = byId('posterControls');
   if (poster) poster.hidden = state.mode !== 'poster';
   const custom = byId('customSize');

@@ -32,8 +32,38 @@ export function rectPath(x: number, y: number, w: number, h: number): string {
   return `${n(x)} ${n(y)} ${n(w)} ${n(h)} re`;
 }
 
-/** The operators that draw one item with the image XObject `/Im{image}`, in the item's own coordinates. */
-export function itemOps(item: Item, image: number): string {
+/**
+ * The unit-square matrix that turns a JPEG's stored samples upright for its EXIF
+ * orientation (2–8), for a picture embedded as its own bytes; null for 1 and anything
+ * unknown. It maps image space onto image space, so the placement around it stays that
+ * of the upright picture.
+ */
+export function orientationMatrix(orientation: number): string | null {
+  switch (orientation) {
+    case 2:
+      return '-1 0 0 1 1 0';
+    case 3:
+      return '-1 0 0 -1 1 1';
+    case 4:
+      return '1 0 0 -1 0 1';
+    case 5:
+      return '0 -1 -1 0 1 1';
+    case 6:
+      return '0 -1 1 0 0 1';
+    case 7:
+      return '0 1 1 0 0 0';
+    case 8:
+      return '0 1 -1 0 1 0';
+    default:
+      return null;
+  }
+}
+
+/**
+ * The operators that draw one item with the image XObject `/Im{image}`, in the item's own
+ * coordinates; `orientation` is the EXIF orientation of stored samples still to be turned.
+ */
+export function itemOps(item: Item, image: number, orientation = 1): string {
   const { x, y, w, h } = item;
   const cx = x + w / 2;
   const cy = y + h / 2;
@@ -45,6 +75,7 @@ export function itemOps(item: Item, image: number): string {
   const turned = !!item.turn90;
   const iw = turned ? b.h : b.w;
   const ih = turned ? b.w : b.h;
+  const upright = orientationMatrix(orientation);
   const clip = item.shape === 'circle' ? ellipsePath(cx, cy, w / 2, h / 2) : rectPath(x, y, w, h);
   return (
     `q 1 0 0 1 ${n(cx)} ${n(cy)} cm ${n(co)} ${n(si)} ${n(-si)} ${n(co)} 0 0 cm 1 0 0 1 ${n(-cx)} ${n(-cy)} cm\n` +
@@ -52,7 +83,7 @@ export function itemOps(item: Item, image: number): string {
     `1 0 0 1 ${n(b.x + b.w / 2)} ${n(b.y + b.h / 2)} cm\n` +
     `${c.flipX ? -1 : 1} 0 0 ${c.flipY ? -1 : 1} 0 0 cm\n` +
     (turned ? '0 1 -1 0 0 0 cm\n' : '') +
-    `${n(iw)} 0 0 ${n(-ih)} ${n(-iw / 2)} ${n(ih / 2)} cm /Im${image} Do Q\n`
+    `${n(iw)} 0 0 ${n(-ih)} ${n(-iw / 2)} ${n(ih / 2)} cm ${upright ? `${upright} cm ` : ''}/Im${image} Do Q\n`
   );
 }
 
@@ -80,6 +111,8 @@ export interface SheetInput extends SheetAids {
   sheet: number;
   /** Position of an item's picture in the file's image list. */
   imageOf: (item: Item) => number;
+  /** EXIF orientation still to be applied to the item's picture; 1 when absent. */
+  orientationOf?: (item: Item) => number;
 }
 
 /** Cut marks at the four corners of the printable area, pointing away from it. */
@@ -119,12 +152,12 @@ export function sheetContent(s: SheetInput): string {
       const t = p.tile;
       out.push(`q ${rectPath(m + p.x, m + p.y, t.w, t.h)} W n\n`);
       out.push(`1 0 0 1 ${n(m + p.x - t.x)} ${n(m + p.y - t.y)} cm\n`);
-      for (const it of s.items) out.push(itemOps(it, s.imageOf(it)));
+      for (const it of s.items) out.push(itemOps(it, s.imageOf(it), s.orientationOf?.(it)));
       out.push('Q\n');
     }
   } else {
     out.push(`q 1 0 0 1 ${n(m)} ${n(m)} cm\n`);
-    for (const it of onSheet) out.push(itemOps(it, s.imageOf(it)));
+    for (const it of onSheet) out.push(itemOps(it, s.imageOf(it), s.orientationOf?.(it)));
     out.push('Q\n');
   }
   out.push('Q\n');

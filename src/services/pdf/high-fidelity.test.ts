@@ -13,6 +13,7 @@ import type { ImageSourceRecord, PictureElement } from '../../core';
 import { PosterPlan } from '../../models/poster-plan';
 import { type BuildInput, nextDisplayFrame, PDFHighFidelity } from './high-fidelity';
 import type { Pixels, PixelSize } from './pixels';
+import { jpegInfo } from './jpeg-info';
 import { type ParsedPdf, parseBlob } from './test-pdf';
 import { fakeSource, makeItem, paper } from '../../test-support/items';
 
@@ -223,8 +224,6 @@ describe('pictures', () => {
   });
 
   it.each([
-    ['exif-orient6.jpg', 'image/jpeg'],
-    ['icc.jpg', 'image/jpeg'],
     ['cmyk.jpg', 'image/jpeg'],
     ['exif-broken.jpg', 'image/jpeg'],
     ['rgb.jpg', 'image/png'],
@@ -238,6 +237,16 @@ describe('pictures', () => {
     expect(rgb.length).toBe(120 * 80 * 3);
     expect(Array.from(rgb.subarray(0, 3))).toEqual([0, 255, 0]);
     expect(imageList(save(pdf)).map((r) => r.enc)).toEqual(['image']);
+  });
+
+  it.each([
+    ['an RGB profile on a grey JPEG', () => withProfileOf(fixtureBytes('gray.jpg')), 120, 80],
+    ['an orientation the decoded size does not show', () => withOrientation(6), 80, 120],
+    ['an orientation outside 1–8', () => withOrientation(9), 80, 120],
+  ])('embeds a JPEG with %s from its pixels', async (_, bytes, w, h) => {
+    const src = painted(w, h, reference, { blob: new Blob([bytes() as BlobPart], { type: 'image/jpeg' }) });
+    const { stats } = await build({ items: [makeItem({ src, w, h })] });
+    expect(stats).toMatchObject({ jpegOriginals: 0, losslessImages: 1 });
   });
 
   it('gives a picture with transparency a soft mask numbered right after it, and an opaque one none', async () => {
@@ -307,6 +316,122 @@ describe('pictures', () => {
     const jpg = { ...jpegSource('rgb.jpg'), filename: 'c' };
     await build({ items: [makeItem({ src: a }), makeItem({ src: jpg }), makeItem({ src: b }), makeItem({ src: a })], withOriginal });
     expect(log).toEqual(['open a', 'release a', 'open b', 'release b']);
+  });
+});
+
+/** exif-orient6.jpg (stored 80 × 120, the reference turned anticlockwise) relabelled with another orientation. */
+function withOrientation(k: number): Uint8Array {
+  const b = fixtureBytes('exif-orient6.jpg');
+  for (let i = 0; i + 9 < b.length; i++) {
+    if (b[i] === 0x01 && b[i + 1] === 0x12 && b[i + 2] === 0 && b[i + 3] === 3) {
+      b[i + 8] = k >> 8;
+      b[i + 9] = k & 255;
+      return b;
+    }
+  }
+  throw new Error('no orientation entry');
+}
+
+/** A copy of a JPEG carrying icc.jpg's ICC profile segment right after its start. */
+function withProfileOf(jpeg: Uint8Array): Uint8Array {
+  const icc = fixtureBytes('icc.jpg');
+  const at = icc.indexOf(0xe2, 2) - 1;
+  const seg = icc.subarray(at, at + 2 + ((icc[at + 2] << 8) | icc[at + 3]));
+  const out = new Uint8Array(jpeg.length + seg.length);
+  out.set(jpeg.subarray(0, 2));
+  out.set(seg, 2);
+  out.set(jpeg.subarray(2), 2 + seg.length);
+  return out;
+}
+
+type Point = [number, number];
+/** Where a stored sample lands when a viewer applies EXIF orientation k (unit square, y down). */
+const SHOWN: Record<number, (p: Point) => Point> = {
+  1: ([x, y]) => [x, y],
+  2: ([x, y]) => [1 - x, y],
+  3: ([x, y]) => [1 - x, 1 - y],
+  4: ([x, y]) => [x, 1 - y],
+  5: ([x, y]) => [y, x],
+  6: ([x, y]) => [1 - y, x],
+  7: ([x, y]) => [1 - y, 1 - x],
+  8: ([x, y]) => [y, 1 - x],
+};
+/** Where a sample shown upright came from: each orientation undoes itself, but 6 and 8 undo each other. */
+const STORED = (k: number) => SHOWN[k === 6 ? 8 : k === 8 ? 6 : k];
+
+describe('JPEG originals turned or profiled', () => {
+  it.each([2, 3, 4, 5, 6, 7, 8])('passes a JPEG with orientation %i through and prints it turned upright', async (k) => {
+    const bytes = withOrientation(k);
+    const sideways = k >= 5;
+    const [w, h] = sideways ? [120, 80] : [80, 120];
+    const src = painted(w, h, reference, { blob: new Blob([bytes as BlobPart], { type: 'image/jpeg' }) });
+    takes.length = 0;
+    const { pdf, stats } = await build({ items: [makeItem({ src, x: 10, y: 10, w, h })] });
+    expect(takes).toEqual([]);
+    expect(stats).toMatchObject({ sources: 1, jpegOriginals: 1, losslessImages: 0 });
+    // The stored frame, as it is in the file.
+    expect(pdf.get(4).body).toBe('/Type /XObject /Subtype /Image /Width 80 /Height 120 /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode');
+    expect(pdf.get(4).stream).toEqual(bytes);
+
+    const file = save(pdf);
+    expect(run('qpdf', ['--check', file])).toContain('No syntax or stream encoding errors');
+    const out = join(dir, `x${fileNo++}`);
+    execFileSync('pdfimages', ['-j', file, out]);
+    expect(new Uint8Array(readFileSync(`${out}-000.jpg`))).toEqual(bytes);
+
+    // What a viewer that honours EXIF shows: the stored picture (the reference turned
+    // anticlockwise, so orientation 6 is the reference itself) with orientation k applied.
+    const page = render(file);
+    let checked = 0;
+    for (const dx of [0.05, 0.2, 0.35, 0.65, 0.8, 0.95]) {
+      for (const dy of [0.05, 0.2, 0.35, 0.65, 0.8, 0.95]) {
+        const [u, v] = SHOWN[6](STORED(k)([dx, dy]));
+        const near = (a: number, b: number) => Math.abs(a - b) < 0.06;
+        if (near(u, 0.5) || near(u, 1 / 6) || near(v, 0.25)) continue;
+        const want = u < 1 / 6 && v < 0.25 ? 'green' : u < 0.5 ? 'red' : 'blue';
+        expect(colour(page.at(14 + dx * w, 14 + dy * h)), `at (${dx}, ${dy})`).toBe(want);
+        checked++;
+      }
+    }
+    expect(checked).toBeGreaterThan(20);
+  });
+
+  it('passes RGB and grey JPEGs with a profile through under one ICCBased space per distinct profile', async () => {
+    const rgbIcc = fixtureBytes('icc.jpg');
+    const turnedIcc = withProfileOf(withOrientation(6));
+    const gray = fixtureBytes('gray.jpg');
+    const srcs = [
+      painted(120, 80, reference, { blob: new Blob([rgbIcc as BlobPart], { type: 'image/jpeg' }) }),
+      painted(120, 80, reference, { blob: new Blob([turnedIcc as BlobPart], { type: 'image/jpeg' }) }),
+      painted(120, 80, reference, { blob: new Blob([gray as BlobPart], { type: 'image/jpeg' }) }),
+    ];
+    const items = srcs.map((src, page) => makeItem({ src, page, w: 120, h: 80 }));
+    const { pdf, stats } = await build({ items, sheetCount: 3 });
+    expect(stats).toMatchObject({ sources: 3, jpegOriginals: 3, losslessImages: 0 });
+    // Image 4, its profile 5 right after it; the second picture shares that profile.
+    expect(pdf.get(4).body).toContain('/ColorSpace [/ICCBased 5 0 R] /BitsPerComponent 8 /Filter /DCTDecode');
+    expect(pdf.get(5).body).toBe('/N 3 /Alternate /DeviceRGB');
+    expect(pdf.get(5).stream).toEqual(jpegInfo(rgbIcc)?.profile);
+    expect(pdf.get(6).body).toContain('/Width 80 /Height 120 /ColorSpace [/ICCBased 5 0 R]');
+    expect(pdf.get(7).body).toContain('/ColorSpace /DeviceGray');
+    expect(pdf.objects.filter((o) => o.body.includes('/ICCBased'))).toHaveLength(2);
+    expect(pdf.objects.filter((o) => o.body.startsWith('/N '))).toHaveLength(1);
+
+    const file = save(pdf);
+    expect(run('qpdf', ['--check', file])).toContain('No syntax or stream encoding errors');
+    expect(imageList(file).map((r) => [r.color, r.enc])).toEqual([
+      ['icc', 'jpeg'],
+      ['icc', 'jpeg'],
+      ['gray', 'jpeg'],
+    ]);
+    const out = join(dir, `x${fileNo++}`);
+    execFileSync('pdfimages', ['-j', file, out]);
+    expect(new Uint8Array(readFileSync(`${out}-000.jpg`))).toEqual(rgbIcc);
+    expect(new Uint8Array(readFileSync(`${out}-001.jpg`))).toEqual(turnedIcc);
+    const page = render(file);
+    expect(colour(page.at(14, 14))).toBe('green');
+    expect(colour(page.at(40, 60))).toBe('red');
+    expect(colour(page.at(100, 40))).toBe('blue');
   });
 });
 

@@ -1,9 +1,10 @@
 /*
  * The vector PDF of the document: one page per output sheet and copy, each picture
- * embedded once however many items, sheets and copies show it. A JPEG original that
- * needs no correction goes in as its own bytes (its Blob becomes part of the file);
- * every other picture goes in as deflated RGB at the resolution its largest use needs,
- * with a soft mask when it has transparency.
+ * embedded once however many items, sheets and copies show it. A grey or RGB JPEG goes
+ * in as its own bytes (its Blob becomes part of the file): its EXIF turn becomes part of
+ * its placement and its ICC profile its colour space. Every other picture goes in as
+ * deflated RGB at the resolution its largest use needs, with a soft mask when it has
+ * transparency; that work runs in workers where the platform has them.
  *
  * The build takes the document as inputs instead of reading the page, so callers
  * snapshot what they export and tests can feed it plain records.
@@ -14,8 +15,10 @@ import type { PosterPrintPlan } from '../../models/poster-plan';
 import { ImageSource } from '../image-source';
 import { surfaceSourceSettled } from '../surface-source';
 import { sheetContent } from './content';
-import { type JpegInfo, jpegInfo, readJpegInfos } from './jpeg-info';
-import { deflate, pixelSize, requiredSize, sourceSize, splitSamples, type TakePixels, takePixels } from './pixels';
+import { type JpegInfo, jpegInfo, profileComponents, readJpegInfos } from './jpeg-info';
+import { DECODE_FAILED, type DeflatedPixels, WORKER_FAILED } from './pixel-job';
+import { PixelPool } from './pixel-pool';
+import { deflate, type PixelSize, pixelSize, requiredSize, sourceSize, splitSamples, type TakePixels, takePixels } from './pixels';
 import { num, PT, Writer } from './writer';
 
 export const PHASE_IMAGES = 'Preparando imagen';
@@ -32,6 +35,8 @@ export interface ImageEntry {
   h: number;
   direct: boolean;
   smask: boolean;
+  /** EXIF orientation that the placement applies to samples embedded as stored; 1 otherwise. */
+  orientation: number;
 }
 
 export interface PdfStats {
@@ -97,24 +102,73 @@ function imageDict(w: number, h: number, colorSpace: string, filter: string): st
   return `/Type /XObject /Subtype /Image /Width ${w} /Height ${h} /ColorSpace ${colorSpace} /BitsPerComponent 8 /Filter ${filter}`;
 }
 
-/** The colour space under which a JPEG can go in as it is: upright, no colour profile, grey or RGB. */
-function passThroughColorSpace(info: JpegInfo | null): string | null {
-  if (!info || info.orientation !== 1 || info.icc) return null;
-  if (info.components === 1) return '/DeviceGray';
-  if (info.components === 3) return '/DeviceRGB';
-  return null;
+/** Baseline, extended sequential and progressive frames: what every PDF reader's DCT decoder reads. */
+const COMMON_FRAMES = new Set([0xc0, 0xc1, 0xc2]);
+
+/** How a JPEG goes in as its own bytes: its stored size, the device space, its profile and the turn it still needs. */
+interface PassThrough {
+  w: number;
+  h: number;
+  device: '/DeviceGray' | '/DeviceRGB';
+  profile: Uint8Array | null;
+  orientation: number;
 }
 
-/** Embeds one source; `head` is the scan of its JPEG header when it has a JPEG file that scans. */
-async function embed(w: Writer, src: ImageSourceRecord, head: JpegInfo | null, input: BuildInput): Promise<ImageEntry> {
-  const width = src.originalWidth || sourceSize(src.el).w;
-  const height = src.originalHeight || sourceSize(src.el).h;
-  const cs = passThroughColorSpace(head);
-  if (cs && src.blob) {
-    const id = w.addStream(imageDict(width, height, cs, '/DCTDecode'), src.blob);
-    return { id, w: width, h: height, direct: true, smask: false };
+/**
+ * Whether a JPEG can go in unchanged: grey or RGB, and either upright without a profile
+ * (any frame kind, as always), or a common frame whose EXIF turn the placement takes
+ * over and whose profile describes its samples. `shown` is the size the editor decoded,
+ * which must be the stored frame as the orientation turns it; a picture the browser did
+ * not turn would otherwise print turned while the editor shows it straight.
+ */
+function passThrough(info: JpegInfo | null, shown: { w: number; h: number }): PassThrough | null {
+  if (!info || (info.components !== 1 && info.components !== 3)) return null;
+  const device = info.components === 1 ? '/DeviceGray' : '/DeviceRGB';
+  const o = info.orientation;
+  if (o === 1 && !info.icc) return { w: shown.w, h: shown.h, device, profile: null, orientation: 1 };
+  if (!(o >= 1 && o <= 8) || !COMMON_FRAMES.has(info.frame) || !(info.width > 0 && info.height > 0)) return null;
+  if (info.icc && profileComponents(info.profile) !== info.components) return null;
+  const sideways = o >= 5;
+  const turnedW = sideways ? info.height : info.width;
+  const turnedH = sideways ? info.width : info.height;
+  if (turnedW !== shown.w || turnedH !== shown.h) return null;
+  return { w: info.width, h: info.height, device, profile: info.icc ? info.profile : null, orientation: o };
+}
+
+/** Profile objects of one file, one per distinct profile however many pictures carry it. */
+class Profiles {
+  private readonly known = new Map<string, { bytes: Uint8Array; id: number }[]>();
+
+  constructor(private readonly w: Writer) {}
+
+  /** The `/ColorSpace` value for samples described by `profile`. */
+  colorSpace(profile: Uint8Array, device: string): string {
+    const key = `${profile.length}:${fnv(profile)}`;
+    const same = this.known.get(key) ?? [];
+    let entry = same.find((e) => equalBytes(e.bytes, profile));
+    if (!entry) {
+      entry = { bytes: profile, id: this.w.addStream(`/N ${profileComponents(profile)} /Alternate ${device}`, profile) };
+      same.push(entry);
+      this.known.set(key, same);
+    }
+    return `[/ICCBased ${entry.id} 0 R]`;
   }
-  const need = requiredSize(input.items, src, input.exportDpi);
+}
+
+function fnv(b: Uint8Array): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < b.length; i++) h = Math.imul(h ^ b[i], 0x01000193);
+  return h >>> 0;
+}
+
+function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** The picture work of one source, done on the page: open the original, take, split, compress. */
+async function pixelsOnPage(src: ImageSourceRecord, need: PixelSize, input: BuildInput): Promise<DeflatedPixels> {
   const withOriginal: WithOriginal = input.withOriginal ?? ImageSource.withOriginal;
   const take = input.takePixels ?? takePixels;
   const px = await withOriginal(src, (el) => {
@@ -122,12 +176,47 @@ async function embed(w: Writer, src: ImageSourceRecord, head: JpegInfo | null, i
     return take(el, pixelSize(from.w, from.h, need.w, need.h));
   });
   const { rgb, alpha } = splitSamples(px.data);
+  return { w: px.w, h: px.h, rgb: await deflate(rgb), alpha: alpha ? await deflate(alpha) : null };
+}
+
+/**
+ * What a worker is handed: the picture's file when it has one, otherwise a bitmap of what
+ * it shows. A picture that makes no bitmap (an empty surface) is left to the page, which
+ * says what is wrong with it.
+ */
+function workerPicture(src: ImageSourceRecord): () => Promise<Blob | ImageBitmap> {
+  return async () => {
+    if (src.blob) return src.blob;
+    try {
+      return await createImageBitmap(src.el);
+    } catch {
+      throw new Error(DECODE_FAILED);
+    }
+  };
+}
+
+/** A failure that means "let the page do it", not a failure of the picture. */
+function workerGaveUp(error: unknown): boolean {
+  const text = error instanceof Error ? error.message : '';
+  return text === DECODE_FAILED || text === WORKER_FAILED;
+}
+
+/** Writes a picture's deflated samples: the image, then its soft mask right after it. */
+function writePixels(w: Writer, px: DeflatedPixels): ImageEntry {
   const id = w.reserve();
-  const mask = alpha ? w.reserve() : 0;
+  const mask = px.alpha ? w.reserve() : 0;
   const dict = imageDict(px.w, px.h, '/DeviceRGB', '/FlateDecode');
-  w.setStream(id, alpha ? `${dict} /SMask ${mask} 0 R` : dict, await deflate(rgb));
-  if (alpha) w.setStream(mask, imageDict(px.w, px.h, '/DeviceGray', '/FlateDecode'), await deflate(alpha));
-  return { id, w: px.w, h: px.h, direct: false, smask: !!alpha };
+  w.setStream(id, px.alpha ? `${dict} /SMask ${mask} 0 R` : dict, px.rgb);
+  if (px.alpha) w.setStream(mask, imageDict(px.w, px.h, '/DeviceGray', '/FlateDecode'), px.alpha);
+  return { id, w: px.w, h: px.h, direct: false, smask: !!px.alpha, orientation: 1 };
+}
+
+/** Writes a JPEG as its own bytes, with its profile's colour space when it carries one. */
+function writeOriginal(w: Writer, blob: Blob, pass: PassThrough, profiles: Profiles): ImageEntry {
+  const id = w.reserve();
+  const cs = pass.profile ? profiles.colorSpace(pass.profile, pass.device) : pass.device;
+  w.setStream(id, imageDict(pass.w, pass.h, cs, '/DCTDecode'), blob);
+  return { id, w: pass.w, h: pass.h, direct: true, smask: false, orientation: pass.orientation };
 }
 
 async function build(input: BuildInput): Promise<BuildResult> {
@@ -166,29 +255,71 @@ async function build(input: BuildInput): Promise<BuildResult> {
     for (let i = 0; i < jpegs.length; i++) scans.set(jpegs[i], infos[i]);
   }
 
+  const sizeOf = (src: ImageSourceRecord) => ({ w: src.originalWidth || sourceSize(src.el).w, h: src.originalHeight || sourceSize(src.el).h });
+  const plans = sources.map((src) => (src.blob ? passThrough(scans.get(src) ?? null, sizeOf(src)) : null));
+
+  // Picture work goes to workers, all pictures queued at once so several are worked on
+  // together; the files are still written in source order. A build handed its own pixel
+  // seams (tests) keeps to the page.
+  const seams = !!(input.takePixels || input.withOriginal);
+  const pool = !seams && PixelPool.available() ? new PixelPool() : null;
+  const inWorkers = sources.map((src, i) => {
+    if (!pool || plans[i]) return null;
+    const size = sizeOf(src);
+    const job = pool.run(workerPicture(src), requiredSize(input.items, src, input.exportDpi), size.w * size.h);
+    // Awaited in order later; until then a failure must not count as unhandled.
+    job.catch(() => {});
+    return job;
+  });
+
+  const profiles = new Profiles(w);
   const entries: ImageEntry[] = [];
   // A JPEG passed through costs the main thread nothing, so only picture work earns the frame waits.
   let worked = false;
-  for (let i = 0; i < sources.length; i++) {
-    progress?.(i + 1, sources.length, PHASE_IMAGES);
-    const entry = await embed(w, sources[i], scans.get(sources[i]) ?? null, input);
-    entries.push(entry);
-    worked ||= !entry.direct;
-    if (i % 2 === 0 && worked) {
-      await nextFrame();
-      worked = false;
+  try {
+    for (let i = 0; i < sources.length; i++) {
+      progress?.(i + 1, sources.length, PHASE_IMAGES);
+      const src = sources[i];
+      const pass = plans[i];
+      let entry: ImageEntry;
+      if (pass && src.blob) entry = writeOriginal(w, src.blob, pass, profiles);
+      else {
+        let px: DeflatedPixels | null = null;
+        const job = inWorkers[i];
+        if (job) {
+          try {
+            px = await job;
+          } catch (error) {
+            if (!workerGaveUp(error)) throw error;
+          }
+        }
+        if (!px) {
+          // Without workers the page does the work, one original at a time.
+          px = await pixelsOnPage(src, requiredSize(input.items, src, input.exportDpi), input);
+          worked = true;
+        }
+        entry = writePixels(w, px);
+      }
+      entries.push(entry);
+      if (i % 2 === 0 && worked) {
+        await nextFrame();
+        worked = false;
+      }
     }
+  } finally {
+    pool?.close();
   }
 
   const images = entries.map((e, i) => `/Im${i} ${e.id} 0 R`).join(' ');
   const resources = `/Resources << /Font << /F1 ${font} 0 R >> /XObject << ${images} >> >>`;
   const aids = { marks: !!input.marks, photoGuides: !!input.photoGuides, pageLabels: !!input.pageLabels };
   const imageOf = (it: Item) => index.get(it.src) ?? 0;
+  const orientationOf = (it: Item) => entries[imageOf(it)]?.orientation ?? 1;
 
   const contents: number[] = [];
   for (let pos = 0; pos < sheets.length; pos++) {
     progress?.(pos + 1, sheets.length, PHASE_SHEETS);
-    const text = sheetContent({ ...aids, config: c, mode: input.mode, items: input.items, plan: input.plan, sheet: sheets[pos], imageOf });
+    const text = sheetContent({ ...aids, config: c, mode: input.mode, items: input.items, plan: input.plan, sheet: sheets[pos], imageOf, orientationOf });
     contents.push(w.addStream('', text));
   }
 

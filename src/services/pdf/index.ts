@@ -1,7 +1,8 @@
 /*
  * The PDF writer: the object table and serialiser (`writer`), JPEG header scanning
  * (`jpeg-info`), content-stream operators (`content`), picture sizing and samples
- * (`pixels`) and the vector document build (`high-fidelity`). Imports the document
+ * (`pixels`), the workers that do the picture work off the page (`pixel-pool`,
+ * `pixel.worker`, `pixel-job`) and the vector document build (`high-fidelity`). Imports the document
  * model and image sources only; nothing here touches the page's markup.
  */
 export * from './content';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { JPEG_HEAD_BYTES, jpegInfo, noteJpegInfo, readJpegInfo, readJpegInfos } from './jpeg-info';
+import { JPEG_HEAD_BYTES, jpegInfo, noteJpegInfo, profileComponents, readJpegInfo, readJpegInfos } from './jpeg-info';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../../test/fixtures/${name}`, import.meta.url)));
 
@@ -39,7 +39,21 @@ describe('jpegInfo on the picture fixtures', () => {
     ['exif-orient6.jpg', { components: 3, orientation: 6, icc: false }],
     ['exif-broken.jpg', { components: 3, orientation: 0, icc: false }],
   ])('%s', (name, info) => {
-    expect(jpegInfo(fixture(name))).toEqual(info);
+    expect(jpegInfo(fixture(name))).toMatchObject(info);
+  });
+
+  it.each([
+    ['rgb.jpg', 120, 80],
+    ['exif-orient6.jpg', 80, 120],
+  ])('reads the stored frame of %s as %i × %i, before any turn', (name, width, height) => {
+    expect(jpegInfo(fixture(name))).toMatchObject({ width, height, frame: 0xc0 });
+  });
+
+  it('keeps the ICC profile of icc.jpg whole, an RGB display profile', () => {
+    const info = jpegInfo(fixture('icc.jpg'));
+    expect(info?.profile?.length).toBe(0x0a10);
+    expect(profileComponents(info?.profile ?? null)).toBe(3);
+    expect(jpegInfo(fixture('rgb.jpg'))?.profile).toBeNull();
   });
 
   it.each([
@@ -70,7 +84,7 @@ describe('jpegInfo on header segments', () => {
     ['points at the very end of its segment', { ifd: 8 + 2 + 12 + 4 - 1 }],
     ['has an offset that would wrap round in 32-bit arithmetic', { ifd: 0xffffffff }],
   ])('gives orientation 0 when the first directory %s', (_, opts) => {
-    expect(jpegInfo(jpeg([[0xe1, exif([[0x0112, 1]], opts)], [0xc0, sof(3)]]))).toEqual({ components: 3, orientation: 0, icc: false });
+    expect(jpegInfo(jpeg([[0xe1, exif([[0x0112, 1]], opts)], [0xc0, sof(3)]]))).toMatchObject({ components: 3, orientation: 0, icc: false });
   });
 
   it('stops at directory entries that would run past the segment, whatever count the block claims', () => {
@@ -84,18 +98,82 @@ describe('jpegInfo on header segments', () => {
   it('stops scanning at a segment length that runs past the end of the file or is below 2', () => {
     const long = jpeg([[0xe2, [...'ICC_PROFILE'].map((c) => c.charCodeAt(0)).concat(0, 1, 1)]]);
     const cut = long.slice(0, 12);
-    expect(jpegInfo(cut)).toEqual({ components: 3, orientation: 1, icc: false });
+    expect(jpegInfo(cut)).toMatchObject({ components: 3, orientation: 1, icc: false });
     const bad = new Uint8Array([0xff, 0xd8, 0xff, 0xc0, 0, 1, 8, 0, 80, 0, 120, 4, 0, 0]);
     expect(jpegInfo(bad)?.components).toBe(3);
   });
 
   it('finds the ICC profile, the frame after fill bytes and restart markers, and stops at the scan', () => {
     const icc = [...'ICC_PROFILE'].map((c) => c.charCodeAt(0)).concat(0, 1, 1);
-    expect(jpegInfo(jpeg([[0xe2, icc], [0xc2, sof(1)]]))).toEqual({ components: 1, orientation: 1, icc: true });
+    expect(jpegInfo(jpeg([[0xe2, icc], [0xc2, sof(1)]]))).toMatchObject({ components: 1, orientation: 1, icc: true });
     const fills = new Uint8Array([0xff, 0xd8, 0xff, 0xff, 0xff, 0xd0, 0xff, 0xc0, 0, 11, ...sof(1).slice(0, 9), 0xff, 0xda, 0, 2, 0]);
     expect(jpegInfo(fills)?.components).toBe(1);
     // A frame header after the start of scan belongs to the entropy-coded data, not to the header.
     expect(jpegInfo(jpeg([[0xc0, sof(3)]], [0xff, 0xc0, 0, 11, ...sof(4).slice(0, 9), 0xff, 0xd9]))?.components).toBe(3);
+  });
+});
+
+/** An APP2 payload carrying chunk `n` of `count` of an ICC profile. */
+const iccChunk = (n: number, count: number, bytes: number[]) => [...'ICC_PROFILE'].map((c) => c.charCodeAt(0)).concat(0, n, count, ...bytes);
+
+/** A profile header of 132 bytes with the given class and colour space, then a body byte. */
+function profileHead(cls: string, space: string, body = 7): number[] {
+  const head = Array(132).fill(0);
+  for (let i = 0; i < 4; i++) {
+    head[12 + i] = cls.charCodeAt(i);
+    head[16 + i] = space.charCodeAt(i);
+  }
+  return [...head, body];
+}
+
+describe('ICC profiles', () => {
+  it('joins the chunks of a profile in their numbered order, whatever order they come in', () => {
+    const whole = profileHead('mntr', 'GRAY');
+    const info = jpegInfo(
+      jpeg([
+        [0xe2, iccChunk(2, 2, whole.slice(100))],
+        [0xe2, iccChunk(1, 2, whole.slice(0, 100))],
+        [0xc0, sof(1)],
+      ]),
+    );
+    expect(info?.icc).toBe(true);
+    expect(Array.from(info?.profile ?? [])).toEqual(whole);
+    expect(profileComponents(info?.profile ?? null)).toBe(1);
+  });
+
+  it.each([
+    ['a missing chunk', [iccChunk(1, 2, [1, 2, 3])]],
+    ['a chunk twice', [iccChunk(1, 2, [1]), iccChunk(1, 2, [2])]],
+    ['chunk counts that disagree', [iccChunk(1, 2, [1]), iccChunk(2, 3, [2])]],
+    ['a chunk numbered 0', [iccChunk(0, 1, [1])]],
+  ])('keeps no profile, though it notes one, for %s', (_, chunks) => {
+    const info = jpegInfo(jpeg([...chunks.map((c): [number, number[]] => [0xe2, c]), [0xc0, sof(3)]]));
+    expect(info).toMatchObject({ icc: true, profile: null });
+  });
+
+  it.each([
+    ['an RGB display profile', 'mntr', 'RGB ', 3],
+    ['a CMYK printer profile', 'prtr', 'CMYK', 4],
+    ['a Lab colour-space profile', 'spac', 'Lab ', 0],
+    ['a device link', 'link', 'RGB ', 0],
+  ])('counts the components of %s', (_, cls, space, n) => {
+    expect(profileComponents(new Uint8Array(profileHead(cls, space)))).toBe(n);
+  });
+
+  it('gives no components for a profile too short to have a header', () => {
+    expect(profileComponents(new Uint8Array(profileHead('mntr', 'RGB ').slice(0, 100)))).toBe(0);
+  });
+
+  it('reads past the first slice for a profile that reaches beyond it', async () => {
+    const big = profileHead('mntr', 'RGB ').concat(Array(60000).fill(9));
+    const file = jpeg([
+      [0xfe, new Uint8Array(30000)],
+      [0xe2, iccChunk(1, 1, big)],
+      [0xc2, sof(3)],
+    ]);
+    const info = await readJpegInfo(new Blob([file as BlobPart]));
+    expect(info).toMatchObject({ icc: true, frame: 0xc2, width: 120, height: 80 });
+    expect(info?.profile?.length).toBe(big.length);
   });
 });
 
@@ -117,7 +195,7 @@ describe('readJpegInfo', () => {
     const file = new Uint8Array(8 * 1024 * 1024);
     file.set(head);
     const { blob, reads } = watched(file);
-    expect(await readJpegInfo(blob)).toEqual({ components: 3, orientation: 6, icc: false });
+    expect(await readJpegInfo(blob)).toMatchObject({ components: 3, orientation: 6, icc: false });
     expect(reads).toEqual([[0, JPEG_HEAD_BYTES]]);
   });
 
@@ -132,7 +210,7 @@ describe('readJpegInfo', () => {
     const padded = new Uint8Array(file.length + 2_000_000);
     padded.set(file);
     const { blob, reads } = watched(padded);
-    expect(await readJpegInfo(blob)).toEqual({ components: 4, orientation: 6, icc: false });
+    expect(await readJpegInfo(blob)).toMatchObject({ components: 4, orientation: 6, icc: false });
     expect(reads.length).toBe(2);
     expect(reads[1][1]).toBeLessThan(padded.length);
     expect(await readJpegInfo(blob, 16)).toEqual(jpegInfo(padded));
@@ -156,7 +234,7 @@ describe('readJpegInfos', () => {
       [0xc0, sof(1)],
     ]);
     blobs.push(new Blob([far as BlobPart]));
-    expect(await readJpegInfos(blobs, 1000)).toEqual([...names.map((n) => jpegInfo(fixture(n))), { components: 1, orientation: 3, icc: false }]);
+    expect(await readJpegInfos(blobs, 1000)).toEqual([...names.map((n) => jpegInfo(fixture(n))), { components: 1, orientation: 3, icc: false, width: 120, height: 80, frame: 0xc0, profile: null }]);
   });
 
   it('answers files scanned whole at import without reading them, and reads the others', async () => {

@@ -1,7 +1,7 @@
 /*
- * Reads the header segments of a JPEG file: the component count, the EXIF orientation
- * and whether an ICC profile is present. These decide whether the file can go into a
- * PDF unchanged. Pure; every read stays inside the segment it belongs to, because the
+ * Reads the header segments of a JPEG file: the frame's size, kind and component count,
+ * the EXIF orientation and the ICC profile. These decide whether and how the file can go
+ * into a PDF unchanged. Pure; every read stays inside the segment it belongs to, because the
  * lengths inside an EXIF block come from the file and may lie.
  */
 
@@ -11,6 +11,13 @@ export interface JpegInfo {
   /** EXIF orientation; 1 when absent, 0 when the EXIF block cannot be read. */
   orientation: number;
   icc: boolean;
+  /** The frame as stored, before any EXIF orientation: 0 when no frame header was read. */
+  width: number;
+  height: number;
+  /** The start-of-frame marker (0xc0 baseline, 0xc2 progressive …); 0 when none was read. */
+  frame: number;
+  /** The ICC profile joined from its segments; null when absent or its segments do not add up. */
+  profile: Uint8Array | null;
 }
 
 /** The scan needs bytes beyond the head it was given. */
@@ -19,6 +26,29 @@ const MORE = Symbol('more');
 const SOF = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc6, 0xc7, 0xc9, 0xca]);
 const ICC_PROFILE = [0x49, 0x43, 0x43, 0x5f, 0x50, 0x52, 0x4f, 0x46, 0x49, 0x4c, 0x45];
 const EXIF = [0x45, 0x78, 0x69, 0x66, 0, 0];
+/** "ICC_PROFILE", its terminating zero, the 1-based chunk number and the chunk count. */
+const ICC_HEAD = ICC_PROFILE.length + 3;
+
+/** Joins profile chunks given as [number, count, bytes]; null unless numbers 1 … count are each there once. */
+function joinProfile(chunks: [number, number, Uint8Array][]): Uint8Array | null {
+  if (!chunks.length) return null;
+  const count = chunks[0][1];
+  if (count < 1 || chunks.length !== count || chunks.some((c) => c[1] !== count)) return null;
+  const byNumber: (Uint8Array | undefined)[] = [];
+  for (const [n, , bytes] of chunks) {
+    if (n < 1 || n > count || byNumber[n - 1]) return null;
+    byNumber[n - 1] = bytes;
+  }
+  let size = 0;
+  for (const b of byNumber) size += (b as Uint8Array).length;
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const b of byNumber) {
+    out.set(b as Uint8Array, at);
+    at += (b as Uint8Array).length;
+  }
+  return out;
+}
 
 function startsWith(b: Uint8Array, at: number, pattern: readonly number[]): boolean {
   for (let i = 0; i < pattern.length; i++) if (b[at + i] !== pattern[i]) return false;
@@ -58,7 +88,8 @@ function scan(b: Uint8Array, fileLength: number): JpegInfo | null | typeof MORE 
   if (len < 8) return null;
   if (avail < 8) return MORE;
   if (b[0] !== 0xff || b[1] !== 0xd8) return null;
-  const info: JpegInfo = { components: 3, orientation: 1, icc: false };
+  const info: JpegInfo = { components: 3, orientation: 1, icc: false, width: 0, height: 0, frame: 0, profile: null };
+  const chunks: [number, number, Uint8Array][] = [];
   let off = 2;
   while (off + 4 < len) {
     if (off + 4 >= avail) return MORE;
@@ -77,16 +108,39 @@ function scan(b: Uint8Array, fileLength: number): JpegInfo | null | typeof MORE 
     if (SOF.has(marker) && L >= 8) {
       if (off + 8 > avail) return MORE;
       info.components = b[off + 7];
+      info.height = (b[off + 3] << 8) | b[off + 4];
+      info.width = (b[off + 5] << 8) | b[off + 6];
+      info.frame = marker;
     } else if (marker === 0xe2 && L >= 15) {
       if (off + 13 > avail) return MORE;
-      if (startsWith(b, off + 2, ICC_PROFILE)) info.icc = true;
+      if (startsWith(b, off + 2, ICC_PROFILE)) {
+        info.icc = true;
+        if (end > avail) return MORE;
+        if (L >= 2 + ICC_HEAD) chunks.push([b[off + 2 + ICC_HEAD - 2], b[off + 2 + ICC_HEAD - 1], b.slice(off + 2 + ICC_HEAD, end)]);
+      }
     } else if (marker === 0xe1 && L >= 16) {
       if (end > avail) return MORE;
       if (startsWith(b, off + 2, EXIF)) info.orientation = exifOrientation(b, off + 8, end, info.orientation);
     }
     off = end;
   }
+  info.profile = info.icc ? joinProfile(chunks) : null;
   return info;
+}
+
+const PROFILE_SPACES: Record<string, number> = { GRAY: 1, 'RGB ': 3, CMYK: 4 };
+const PROFILE_CLASSES = new Set(['mntr', 'scnr', 'prtr', 'spac']);
+
+/**
+ * Colour components of the data an ICC profile describes (1, 3 or 4), from its header;
+ * 0 for a profile too short to have a header, of another colour space, or of a class
+ * (device link, abstract, named colour) that cannot describe image samples.
+ */
+export function profileComponents(profile: Uint8Array | null): number {
+  if (!profile || profile.length < 132) return 0;
+  const tag = (at: number) => String.fromCharCode(profile[at], profile[at + 1], profile[at + 2], profile[at + 3]);
+  if (!PROFILE_CLASSES.has(tag(12))) return 0;
+  return PROFILE_SPACES[tag(16)] ?? 0;
 }
 
 /** Scans a whole JPEG file held in memory; no result when it is not a JPEG. */

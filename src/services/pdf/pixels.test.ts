@@ -30,8 +30,23 @@ describe('required pixel size', () => {
       makeItem({ src, w: 20, h: 100, page: 5 }),
       makeItem({ src: other, w: 1000, h: 1000 }),
     ];
-    // the first: contain in 150 × 10 gives a picture 15 × 10; the frame is wider. The second: picture 20 × 13.3.
-    expect(requiredSize(items, src, 300)).toEqual({ w: 2392, h: 1595 });
+    // the first: contain in 150 × 10 gives a picture 15 × 10; the second: picture 20 × 13.3
+    expect(requiredSize(items, src, 300)).toEqual({ w: 319, h: 213 });
+  });
+
+  it('needs only the pixels a contained picture shows, not those of its frame', () => {
+    const src = fakeSource(6000, 4000);
+    // a landscape photo in a portrait frame shows 100 × 66.7 mm; the frame is 100 × 150
+    const need = requiredSize([makeItem({ src, w: 100, h: 150 })], src, 300);
+    expect(need).toEqual({ w: 1595, h: 1063 });
+    // sized by the frame it would be taken at 3588 × 2392, five times the pixels it shows
+    expect(pixelSize(6000, 4000, need.w, need.h)).toEqual({ w: 1595, h: 1063 });
+  });
+
+  it('measures a quarter-turned use along the picture\'s own axes', () => {
+    const src = fakeSource(6000, 4000);
+    // turned, the picture fills a 100 × 150 frame: its own width runs down the 150 mm
+    expect(requiredSize([makeItem({ src, w: 100, h: 150, turn90: 90 })], src, 300)).toEqual({ w: 2392, h: 1595 });
   });
 
   it('counts the picture where it is larger than its frame (cover, zoom)', () => {

@@ -29,7 +29,12 @@ export function exportResolution(dpi: unknown): number {
   return clamp(Number.isFinite(r) ? r : 300, 240, 360);
 }
 
-/** The pixel size that the largest use of a source needs, over every item showing it on any sheet. */
+/**
+ * The pixel size that the largest use of a source needs, over every item showing it on
+ * any sheet: the picture rectangle as printed, in the picture's own axes (a quarter turn
+ * swaps them), at the export resolution. The frame does not count: a contained picture
+ * shows only its own rectangle, and a covered one is cut by the frame, not enlarged.
+ */
 export function requiredSize(items: readonly Item[], src: ImageSourceRecord, dpi: unknown): PixelSize {
   const perMm = (exportResolution(dpi) / 25.4) * RESOLUTION_MARGIN;
   let w = 0;
@@ -37,8 +42,9 @@ export function requiredSize(items: readonly Item[], src: ImageSourceRecord, dpi
   for (const it of items) {
     if (it.src !== src) continue;
     const b = frameRect(it);
-    w = Math.max(w, Math.max(it.w, b.w) * perMm);
-    h = Math.max(h, Math.max(it.h, b.h) * perMm);
+    const [ownW, ownH] = it.turn90 ? [b.h, b.w] : [b.w, b.h];
+    w = Math.max(w, ownW * perMm);
+    h = Math.max(h, ownH * perMm);
   }
   return { w: Math.max(1, Math.ceil(w)), h: Math.max(1, Math.ceil(h)) };
 }

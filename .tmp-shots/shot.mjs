@@ -1,0 +1,16 @@
+import { chromium } from 'playwright';
+import { spawn } from 'node:child_process';
+const srv = spawn('npx', ['vite','preview','--port','4178','--strictPort','--host','127.0.0.1'], { cwd: '/work/main', stdio: 'ignore' });
+await new Promise(r => setTimeout(r, 2500));
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+const p = await b.newPage({ viewport: { width: 1366, height: 860 } });
+p.on('console', m => { if (m.type()==='error') console.log('console:', m.text()); });
+await p.goto('http://127.0.0.1:4178/');
+await p.waitForTimeout(1500);
+await p.screenshot({ path: '/tmp/desk.png' });
+const m = await b.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+await m.goto('http://127.0.0.1:4178/');
+await m.waitForTimeout(1500);
+await m.screenshot({ path: '/tmp/phone.png' });
+await b.close();
+srv.kill();
