@@ -73,7 +73,7 @@ describe('the back action', () => {
     mobileState.active = true;
     byId('sidebar')?.classList.add('open');
     const launcher = document.createElement('div');
-    launcher.id = 'taskLauncher';
+    launcher.id = 'taskModal';
     document.body.append(launcher);
     late.taskLauncher = stub<typeof late.taskLauncher>({ close: () => launcher.remove() });
     expect(mobile.handleBack()).toBe(true);

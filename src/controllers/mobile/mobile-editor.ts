@@ -226,7 +226,7 @@ function syncEdgeSwitch(): void {
 // The back action
 
 function taskLauncherVisible(): boolean {
-  const node = byId('taskLauncher');
+  const node = byId('taskModal');
   return !!node && !node.hidden && node.checkVisibility();
 }
 
@@ -266,10 +266,18 @@ declare global {
 // ---------------------------------------------------------------------------
 // Start
 
+/** The app offers no other modules: the start screen's links to them go, now or when its markup arrives. */
 function removeOtherModuleLinks(): void {
-  for (const node of document.querySelectorAll('.task-choice')) {
-    if (node.matches('a[href], [data-href]') || node.querySelector('a[href]')) node.remove();
-  }
+  const sweep = (): boolean => {
+    const links = document.querySelectorAll('.task-choice');
+    for (const node of links) if (node.matches('a[href]') || node.querySelector('a[href]')) node.remove();
+    return links.length > 0;
+  };
+  if (sweep()) return;
+  const watch = new MutationObserver(() => {
+    if (sweep()) watch.disconnect();
+  });
+  watch.observe(document.body, { childList: true });
 }
 
 function install(): void {
