@@ -284,9 +284,9 @@ function install(): void {
   if (!sidebar()) return;
   document.body.append(staticFragment(mobileMarkup));
   ensureToolsMenu();
-  const toolbar = byId('toolbar');
-  const lock = toolbar?.querySelector('label[for="stayInPrint"]');
-  if (lock && !byId('mobileZoomToggle')) lock.after(zoomToggle());
+  // Before the first tool ("＋ Añadir"); on the phone the tools move into their window and the toggle stays.
+  const firstTools = byId('toolsEdit');
+  if (firstTools && !byId('mobileZoomToggle')) firstTools.before(zoomToggle());
   drawerHead();
   bindDock();
   bindZoomPanel(() => {

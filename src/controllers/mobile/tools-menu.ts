@@ -69,6 +69,7 @@ export function ensureToolsMenu(): void {
     el('span', { 'aria-hidden': 'true' }, '▤ '),
     el('span', { class: 'more-tools-long' }, 'Más herramientas'),
     el('span', { class: 'more-tools-short', 'aria-hidden': 'true' }, 'Herramientas'),
+    el('span', { class: 'more-tools-shortest', 'aria-hidden': 'true' }, 'Más'),
   );
   const list = el(
     'div',
