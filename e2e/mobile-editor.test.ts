@@ -5,7 +5,8 @@
 import { expect, type Page, test } from '@playwright/test';
 import { installBridge } from './support/bridge';
 import { openEditor } from './support/editor';
-import { dropProject, Fingers, phoneSpot } from './support/touch';
+import { dropProject } from './support/project-drop';
+import { Fingers, phoneSpot } from './support/touch';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 

@@ -1,9 +1,8 @@
 /*
  * Fingers on a phone viewport, through the browser's own touch input (several at once),
- * and a document dropped on the work area with items at known places.
+ * and where a point of a sheet stands on a phone's screen.
  */
-import { expect, type CDPSession, type Page } from '@playwright/test';
-import { pngBase64 } from './editor';
+import type { CDPSession, Page } from '@playwright/test';
 
 export interface Finger {
   id: number;
@@ -42,52 +41,6 @@ export class Fingers {
 
 function point(f: Finger) {
   return { x: f.x, y: f.y, id: f.id, radiusX: 4, radiusY: 4, force: 1 };
-}
-
-export interface Placed {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-  page?: number;
-}
-
-/** Drops a project file on the work area: pictures at known places, in mode "exact". */
-export async function dropProject(page: Page, items: Placed[], settings: Record<string, string | boolean> = {}): Promise<void> {
-  const data = `data:image/png;base64,${await pngBase64(page, 400, 200, [[0, 0, 400, 200, '#2a6fdb']])}`;
-  const record = {
-    type: 'printtavio-project',
-    version: 10,
-    saved: new Date().toISOString(),
-    land: false,
-    settings: { layoutMode: 'exact', ...settings },
-    sources: [{ filename: 'foto.png', mime: 'image/png', data }],
-    pageMeta: [],
-    items: items.map((it, i) => ({
-      id: i + 1,
-      src: 0,
-      name: `foto${i + 1}`,
-      ...it,
-      page: it.page ?? 0,
-      rotateAllowed: false,
-      baseW: it.w,
-      baseH: it.h,
-      baseTurn: 0,
-      turn90: 0,
-      fit: 'contain',
-      angle: 0,
-      groupId: null,
-      shape: 'rect',
-      content: { scale: 1, dx: 0, dy: 0, flipX: false, flipY: false },
-    })),
-  };
-  const dataTransfer = await page.evaluateHandle((text) => {
-    const dt = new DataTransfer();
-    dt.items.add(new File([text], 'trabajo.morvex', { type: '' }));
-    return dt;
-  }, JSON.stringify(record));
-  for (const type of ['dragenter', 'dragover', 'drop']) await page.dispatchEvent('#canvas', type, { dataTransfer });
-  await expect(page.locator('#thumbs .thumb')).toHaveCount(items.length);
 }
 
 /** Screen position of a point (mm inside the printable area, margin 4 mm) with the phone fit of an A4 sheet. */
