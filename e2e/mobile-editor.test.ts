@@ -6,7 +6,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { installBridge } from './support/bridge';
 import { openEditor } from './support/editor';
 import { dropProject } from './support/project-drop';
-import { Fingers, phoneSpot } from './support/touch';
+import { Fingers, phoneSpot, pinch } from './support/touch';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
@@ -93,19 +93,13 @@ test('a pinch within 8 % only scrolls; a wider one zooms from the start zoom', a
   // Both on the first sheet, clear of the sheet's own buttons at its right.
   const a = { id: 1, x: 60, y: 500 };
   const b = { id: 2, x: 260, y: 500 };
-  await fingers.down(a);
-  await fingers.down(a, b);
   // 200 px apart to 214 px apart (7 %), the pair moving up the screen.
-  await fingers.slide([a, b], [{ ...a, x: 46, y: 380 }, { ...b, y: 380 }]);
-  await fingers.up();
+  await pinch(fingers, [a, b], [{ ...a, x: 46, y: 380 }, { ...b, y: 380 }]);
   await expect(zoomValue(page)).toHaveText('100 %');
   expect(await scrollTop(page)).toBeGreaterThan(60);
   await expect.poll(() => photoAt(page)).toEqual({ x: '20', y: '20' });
 
-  await fingers.down(a);
-  await fingers.down(a, b);
-  await fingers.slide([a, b], [{ ...a, x: 10 }, { ...b, x: 310 }]);
-  await fingers.up();
+  await pinch(fingers, [a, b], [{ ...a, x: 10 }, { ...b, x: 310 }]);
   await expect(zoomValue(page)).toHaveText('150 %');
 });
 
@@ -171,10 +165,7 @@ test('zoom keeps to 30–500 % by the buttons, the slider and the pinch', async 
   const fingers = await Fingers.on(page);
   const a = { id: 1, x: 180, y: 420 };
   const b = { id: 2, x: 200, y: 420 };
-  await fingers.down(a);
-  await fingers.down(a, b);
-  await fingers.slide([a, b], [{ ...a, x: 10 }, { ...b, x: 380 }]);
-  await fingers.up();
+  await pinch(fingers, [a, b], [{ ...a, x: 10 }, { ...b, x: 380 }]);
   // 30 % × 18.5 would be far past the top.
   await expect(zoomValue(page)).toHaveText('500 %');
 });

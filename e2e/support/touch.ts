@@ -39,6 +39,14 @@ export class Fingers {
   }
 }
 
+/** Two fingers down one after the other, slid to their ends, then lifted. */
+export async function pinch(fingers: Fingers, from: [Finger, Finger], to: [Finger, Finger]): Promise<void> {
+  await fingers.down(from[0]);
+  await fingers.down(...from);
+  await fingers.slide(from, to);
+  await fingers.up();
+}
+
 function point(f: Finger) {
   return { x: f.x, y: f.y, id: f.id, radiusX: 4, radiusY: 4, force: 1 };
 }
