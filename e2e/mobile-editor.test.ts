@@ -289,6 +289,21 @@ test.describe('inside the mobile app', () => {
     await expect(page.locator('#sidebar')).not.toHaveClass(/\bopen\b/);
   });
 
+  test('the start screen offers no other modules, and the back action closes it', async ({ page }) => {
+    await installBridge(page);
+    await openEditor(page);
+    await page.evaluate(() => {
+      location.hash = '#inicio';
+    });
+    const launcher = page.locator('#taskModal');
+    await expect(launcher).toBeVisible();
+    await expect(launcher.locator('.task-choice').first()).toBeVisible();
+    await expect(launcher.locator('a.task-choice[href]')).toHaveCount(0);
+    expect(await page.evaluate(() => window.MobileEditorView!.handleBack())).toBe(true);
+    await expect(launcher).toBeHidden();
+    expect(await page.evaluate(() => window.MobileEditorView!.handleBack())).toBe(false);
+  });
+
   test('"Guardar" reads "Guardando…" until the save ends, also when it is cancelled', async ({ page }) => {
     const bridge = await installBridge(page);
     await openEditor(page);
