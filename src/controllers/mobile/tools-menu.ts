@@ -59,17 +59,18 @@ export function ensureToolsMenu(): void {
     {
       type: 'button',
       id: 'moreToolsToggle',
-      class: 'more-tools-toggle',
+      class: 'more-tools-toggle tool-btn',
       'aria-haspopup': 'true',
       'aria-expanded': 'false',
       'aria-controls': 'moreToolsMenu',
       title: 'Más herramientas',
       'aria-label': 'Más herramientas',
     },
-    el('span', { 'aria-hidden': 'true' }, '▤ '),
-    el('span', { class: 'more-tools-long' }, 'Más herramientas'),
-    el('span', { class: 'more-tools-short', 'aria-hidden': 'true' }, 'Herramientas'),
-    el('span', { class: 'more-tools-shortest', 'aria-hidden': 'true' }, 'Más'),
+    // Like the other tools on the desktop: the glyph, and the words where the toolbar has room.
+    el('span', { class: 'tool-glyph', 'aria-hidden': 'true' }, '▤'),
+    el('span', { class: 'more-tools-long tool-text' }, ' Más herramientas'),
+    el('span', { class: 'more-tools-short', 'aria-hidden': 'true' }, ' Herramientas'),
+    el('span', { class: 'more-tools-shortest', 'aria-hidden': 'true' }, ' Más'),
   );
   const list = el(
     'div',
