@@ -343,6 +343,32 @@ test.describe('on the desktop', () => {
     await expect(menu).toBeHidden();
   });
 
+  test('follows the width: 900 px turns the phone layout on, a wide window puts everything back', async ({ page }) => {
+    await openEditor(page);
+    await page.setViewportSize({ width: 900, height: 800 });
+    await expect(page.locator('html')).toHaveClass(/\bmobile-editor-active\b/);
+    await expect(page.locator('#pageViewMode #undo')).toBeAttached();
+    await expect(page.locator('#moreToolsMenu #toolsEdit')).toBeAttached();
+    await page.getByRole('button', { name: 'Papel', exact: true }).click();
+    await expect(page.locator('#sidebar')).toHaveClass(/\bopen\b/);
+    await page.setViewportSize({ width: 1366, height: 900 });
+    await expect(page.locator('#sidebar')).not.toHaveClass(/\bopen\b/);
+
+    await page.setViewportSize({ width: 900, height: 800 });
+    await page.getByRole('button', { name: 'Acercar o alejar la mesa' }).click();
+    await page.getByRole('button', { name: 'Mover mesa' }).click();
+    await expect(page.locator('html')).toHaveClass(/\bmobile-panning\b/);
+    await page.setViewportSize({ width: 1366, height: 900 });
+    await expect(page.locator('html')).not.toHaveClass(/\bmobile-editor-active\b/);
+    await expect(page.locator('html')).not.toHaveClass(/\bmobile-panning\b/);
+    await expect(page.locator('#mobileZoomPanel')).toBeHidden();
+    await expect(page.locator('#mobilePanToggle')).toHaveText('Mover mesa');
+    await expect(page.locator('#sidebar')).not.toHaveClass(/\bopen\b/);
+    await expect(page.locator('header #undo + #redo + #printHeader')).toBeAttached();
+    await expect(page.locator('#toolbar > #toolsEdit #quickAdd')).toBeVisible();
+    await expect(page.locator('#inspector')).toBeVisible();
+  });
+
   test('the padlock says what it does, on and off', async ({ page }) => {
     await openEditor(page);
     const lock = page.locator('label[for="stayInPrint"]');
