@@ -198,6 +198,26 @@ test('the wide scroll bar names the sheet in the middle of the view and answers 
   const track = await page.locator('#mobileScrollTrack').boundingBox();
   await page.touchscreen.tap(track!.x + 12, track!.y + track!.height - 4);
   await expect(bar).toHaveAttribute('aria-valuetext', 'Hoja 3 de 3');
+
+  // Dragging the thumb: its whole travel is the whole scroll.
+  await page.keyboard.press('Home');
+  const thumb = (await bar.boundingBox())!;
+  const travel = track!.height - thumb.height;
+  await page.mouse.move(thumb.x + 10, thumb.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(thumb.x + 10, thumb.y + 10 + travel / 2, { steps: 4 });
+  await page.mouse.up();
+  await expect.poll(async () => Math.abs((await scrollTop(page)) - max / 2)).toBeLessThan(3);
+});
+
+test.describe('a wide touch screen', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, hasTouch: true, isMobile: true });
+
+  test('takes the phone layout for its coarse pointer', async ({ page }) => {
+    await openEditor(page);
+    await expect(page.locator('html')).toHaveClass(/\bmobile-editor-active\b/);
+    await expect(page.locator('#mobileDock')).toBeVisible();
+  });
 });
 
 test('the tools window: the tool groups, undo and selection shortcuts, and its ways to close', async ({ page }) => {
