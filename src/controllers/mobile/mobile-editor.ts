@@ -7,7 +7,7 @@
  * less or with a coarse pointer; it follows the media condition as it changes.
  */
 import '../../styles/mobile.css';
-import { byId, checked, late, state, staticFragment, toast } from '../../core';
+import { byId, checked, el, late, state, staticFragment, toast } from '../../core';
 import type { MobileEditorViewModule } from '../../late-modules';
 import type { PlatformFacade } from '../../platform-runtime';
 import mobileMarkup from './mobile.html?raw';
@@ -173,17 +173,8 @@ function bindDock(): void {
 function drawerHead(): void {
   const s = sidebar();
   if (!s || byId('mobileDrawerDone')) return;
-  const done = document.createElement('button');
-  done.type = 'button';
-  done.id = 'mobileDrawerDone';
-  done.className = 'mobile-drawer-done primary';
-  done.textContent = 'Listo · volver a la mesa';
-  const head = document.createElement('div');
-  head.className = 'mobile-drawer-head';
-  const title = document.createElement('h2');
-  title.textContent = 'Configuración de impresión';
-  head.append(title, done);
-  s.prepend(head);
+  const done = el('button', { type: 'button', id: 'mobileDrawerDone', class: 'mobile-drawer-done primary' }, 'Listo · volver a la mesa');
+  s.prepend(el('div', { class: 'mobile-drawer-head' }, el('h2', {}, 'Configuración de impresión'), done));
   done.addEventListener('click', () => setDrawer(false));
 }
 
