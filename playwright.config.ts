@@ -6,6 +6,8 @@ const port = Number(process.env.E2E_PORT || 4174);
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // Flows that take minutes run only when asked for (E2E_SLOW=1); the README names them.
+  testIgnore: process.env.E2E_SLOW ? [] : ['**/*.slow.test.ts'],
   // Its own folder: the runner empties it at start, and the other test reports live beside it.
   outputDir: 'test-results/e2e-output',
   timeout: 60_000,

@@ -17,6 +17,7 @@ import { ProjectIO } from '../src/services/project-store/index';
 import { ProjectStore } from '../src/services/project-store/store';
 import { mountEditorPage } from '../src/test-support/page';
 import { addPhotos, autosaveWrites, deleteDatabase, putDirect } from './support/photo-document';
+import { reportGoal } from './support/goals';
 import { median, ms, timed } from './support/timing';
 
 const PHOTOS = 40;
@@ -56,6 +57,15 @@ it(`working copy of ${PHOTOS} photos written to a database on disk`, async () =>
   }
   await deleteDatabase();
 
+  const write = median(writeTimes);
+  reportGoal({
+    benchmark: `autosave write, ${PHOTOS} photos, profile on disk`,
+    ours: `${ms(write)}, page blocked ≤ ${ms(median(blockTimes))}`,
+    alternative: lines[1]?.trim().replace(/\s{2,}/g, ' ') ?? '',
+    ratio: '',
+    goal: '< 100 ms',
+    met: write < 100,
+  });
   console.log(
     [
       `Autosave on disk · ${PHOTOS} photos × ${(PHOTO_BYTES / 1048576).toFixed(1)} MB`,

@@ -1,14 +1,16 @@
 /*
- * One repaint of the canvas view against its floor: the same display pictures drawn at
- * the same sizes with bare drawImage calls on a surface of the same backing size.
+ * One repaint of the canvas view against its floor: the same pictures drawn at the same
+ * sizes with bare drawImage calls on a surface of the same backing size. The floor draws
+ * the same reduced copies the view draws from, so the ratio is about the view's own work.
  * 200 items over 20 A4 sheets, at zoom 1 and zoom 4, in a 1019 × 800 work area.
  * Run: npx vitest run --config bench/vitest.browser.config.ts
  */
 import { expect, it } from 'vitest';
-import { byId, state } from '../src/core';
-import { cfg } from '../src/models/document';
-import { draw, scaledCopiesReady } from '../src/views/editor-view';
+import { byId, pxWidth, pxHeight, state } from '../src/core';
+import { cfg, frameRect } from '../src/models/document';
+import { draw, scaledCopiesReady, scaledPicture } from '../src/views/editor-view';
 import { addFrame, emptyDocument, mountWorkArea, preview } from './support/sheet-document';
+import { ratio as ratioText, reportGoal } from './support/goals';
 import { median, settle, timeDrawing } from './support/timing';
 
 const ITEMS = 200;
@@ -34,12 +36,15 @@ interface Rect {
 }
 
 /** Where each picture lands in layout pixels, from the geometry of the last repaint. */
-function drawnRects(): Rect[] {
+function drawnRects(density: number): Rect[] {
   const v = state.view;
   const m = cfg().m;
   return state.items.map((it) => {
     const py = v.oy + it.page * (v.h * v.s + v.pageGap);
-    return { el: it.src.el, x: v.ox + (m + it.x) * v.s, y: py + (m + it.y) * v.s, w: it.w * v.s, h: it.h * v.s };
+    const pw = pxWidth(it.src.el);
+    // The copy the view itself draws this frame from, at the frame's size in backing pixels.
+    const el = scaledPicture(it.src.el, pw, pxHeight(it.src.el), (frameRect(it).w * v.s * density) / pw);
+    return { el, x: v.ox + (m + it.x) * v.s, y: py + (m + it.y) * v.s, w: it.w * v.s, h: it.h * v.s };
   });
 }
 
@@ -70,7 +75,7 @@ async function measure(zoom: number) {
   floorCanvas.width = canvas.width;
   floorCanvas.height = canvas.height;
   const fg = floorCanvas.getContext('2d')!;
-  const rects = drawnRects();
+  const rects = drawnRects(density);
   const ours: number[] = [];
   const floor: number[] = [];
   for (let run = 0; run < WARMUP + RUNS; run++) {
@@ -112,6 +117,14 @@ it('draws 200 items over 20 sheets within 1.5 × the bare drawImage floor', asyn
         `floor ${r.floor.toFixed(2)} ms, ratio ${ratio.toFixed(2)}; sheets without pictures ${r.sheetsOnly.toFixed(2)} ms; ` +
         `first draw at this zoom ${r.first} ms, its reduced copies made in ${r.copies} ms between frames`,
     );
+    reportGoal({
+      benchmark: `draw ${ITEMS} items on ${SHEETS} sheets, zoom ${r.zoom}`,
+      ours: `${r.draw.toFixed(1)} ms`,
+      alternative: `drawImage of the same copies ${r.floor.toFixed(1)} ms`,
+      ratio: ratioText(r.draw, r.floor),
+      goal: '≤ 1.5 × floor',
+      met: r.draw <= 1.5 * r.floor,
+    });
     expect(r.draw).toBeGreaterThan(0);
   }
 });

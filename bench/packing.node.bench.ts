@@ -4,6 +4,7 @@
  */
 import { MaxRectsPacker } from 'maxrects-packer';
 import { expect, it } from 'vitest';
+import { ratio, reportGoal } from './support/goals';
 import { freeListPeaks, type Piece, type Placement, SheetPacking } from '../src/models/packing';
 import { PosterPlan } from '../src/models/poster-plan';
 
@@ -102,6 +103,14 @@ it('packs 200 to 2000 pieces on A4 faster than maxrects-packer', () => {
       `${String(n).padStart(6)}${fmt(mo)}${fmt(ml)}${(mo / ml).toFixed(3).padStart(8)}` +
         `  ${`${a.pages}/${b.pages}`.padStart(16)}  ${`${okA}/${okB}`.padStart(15)}  ${`${peak}/${b.maxFree}`.padStart(24)}`,
     );
+    reportGoal({
+      benchmark: `packing ${n} pieces`,
+      ours: `${mo.toFixed(2)} ms, ${a.pages} sheets${okA ? '' : ', INVALID'}`,
+      alternative: `maxrects-packer ${ml.toFixed(2)} ms, ${b.pages} sheets`,
+      ratio: ratio(mo, ml),
+      goal: 'faster than maxrects-packer, valid',
+      met: okA && mo < ml,
+    });
     // The library's plan is only reported (the valid column): a fault of its own must not fail our run.
     expect(okA).toBe(true);
   }
@@ -123,6 +132,15 @@ it('plans a 1500-tile poster', () => {
     `Poster ${g.width} × ${g.height} mm: ${plan.totalPieces} tiles on ${plan.sheets} sheets, ` +
       `median ${median(runs).toFixed(2)} ms, valid ${PosterPlan.validate(plan, W, H)}`,
   );
+  const valid = PosterPlan.validate(plan, W, H);
+  reportGoal({
+    benchmark: 'poster plan 1500 tiles',
+    ours: `${median(runs).toFixed(2)} ms on ${plan.sheets} sheets`,
+    alternative: '',
+    ratio: '',
+    goal: 'valid plan',
+    met: valid && plan.totalPieces === 1500,
+  });
   expect(plan.totalPieces).toBe(1500);
-  expect(PosterPlan.validate(plan, W, H)).toBe(true);
+  expect(valid).toBe(true);
 });

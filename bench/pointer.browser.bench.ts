@@ -13,8 +13,9 @@ import '../src/controllers/groups';
 import '../src/controllers/pointer';
 import '../src/controllers/snapping';
 import '../src/models/print-bounds';
-import { draw, scaledCopiesReady } from '../src/views/editor-view';
+import { draw, queueDraw, scaledCopiesReady } from '../src/views/editor-view';
 import { addFrame, emptyDocument, mountWorkArea, preview } from './support/sheet-document';
+import { ratio, reportGoal } from './support/goals';
 import { mean, median } from './support/timing';
 
 const ITEMS = 200;
@@ -36,7 +37,8 @@ function buildDocument(): Item {
  * whatever it changed in the page (the inspector's fields), which the browser would do
  * before painting the frame anyway, then the canvas's drawing. So a page change made after
  * the repaint instead of before it is still counted, on both sides alike. (Work put off to
- * a display-frame callback would escape this window; the move gesture puts off none.)
+ * a display-frame callback would escape this window, so the repaint a move asks for at the
+ * next display frame is run at once, inside it.)
  */
 function settle(g: CanvasRenderingContext2D): void {
   void document.body.offsetWidth;
@@ -92,6 +94,7 @@ it('a dragged item repaints within 1.1 × a plain repaint of the same 200-item s
       const measureGesture = () => {
         const t0 = performance.now();
         canvas.dispatchEvent(event);
+        queueDraw.flush();
         settle(g);
         gesture.push(performance.now() - t0);
         if ((late.snapTools as { guides?: readonly unknown[] }).guides?.length) snapped++;
@@ -131,7 +134,10 @@ it('a dragged item repaints within 1.1 × a plain repaint of the same 200-item s
     void byId('stage')!.offsetWidth;
     parts.inspector.push(performance.now() - t0);
   };
-  pass((x, y) => canvas.dispatchEvent(moveEvent(x, y)));
+  pass((x, y) => {
+    canvas.dispatchEvent(moveEvent(x, y));
+    queueDraw.flush();
+  });
   snap.adjust = adjust;
   late.syncInspect = inspect;
 
@@ -145,6 +151,14 @@ it('a dragged item repaints within 1.1 × a plain repaint of the same 200-item s
       `${snapped} of ${PASSES * MOVES} moves snapped; per move the magnet's search takes ${(mean(parts.magnet) * 1000).toFixed(0)} µs, ` +
       `the inspector with its layout ${(mean(parts.inspector) * 1000).toFixed(0)} µs`,
   );
+  reportGoal({
+    benchmark: `pointer drag over ${ITEMS} items, per move`,
+    ours: `${ours.toFixed(2)} ms`,
+    alternative: `plain draw ${floor.toFixed(2)} ms`,
+    ratio: ratio(ours, floor),
+    goal: '≤ 1.1 × plain draw',
+    met: ours <= 1.1 * floor,
+  });
   expect(ours).toBeGreaterThan(0);
   expect(snapped).toBeGreaterThan(0);
 });

@@ -23,24 +23,32 @@
  *   The browser context here is a private one, whose IndexedDB lives in memory: there,
  *   replacing a record of 40 byte objects costs several times what it costs on disk.
  *   `autosave.storage.bench.ts` measures the same write with a profile on disk.
+ * - Open with decoding: a project of 20 camera photos of 4000 × 3000 opened as the user
+ *   opens it, every picture decoded into its preview, against decoding the file's Base64
+ *   texts plus decoding the pictures at the preview size two at a time; the two take turns.
  * Medians of several runs.
  * Run: npx vitest run --config bench/vitest.browser.config.ts bench/project.browser.bench.ts
  */
 import { expect, it, vi } from 'vitest';
 import { cdp } from 'vitest/browser';
 import { state } from '../src/core';
+import { defaultItem } from '../src/models/document';
+import { commit } from '../src/models/history';
 import { ImageSource } from '../src/services/image-source';
 import { resetAutosaveForTests } from '../src/services/project-store/autosave';
 import { ProjectIO } from '../src/services/project-store/index';
 import { ProjectStore } from '../src/services/project-store/store';
 import { mountEditorPage } from '../src/test-support/page';
-import { addPhotos, autosaveWrites, deleteDatabase, putDirect } from './support/photo-document';
+import { addPhotos, autosaveWrites, deleteDatabase, emptyDocument, putDirect } from './support/photo-document';
+import { cameraPhotos } from './support/camera-photos';
+import { ratio, reportGoal } from './support/goals';
 import { median, ms, timed } from './support/timing';
 
 const PHOTOS = 40;
 // About 3 MB each, so that the file stays under the 160 000 000 bytes a project may have.
 const PHOTO_BYTES = 2_950_000;
 const RUNS = 5;
+const DECODED_PHOTOS = 20;
 
 const mb = (n: number) => `${(n / 1048576).toFixed(1)} MB`;
 interface HeapUsage {
@@ -75,19 +83,10 @@ async function withPeak<T>(task: () => Promise<T>): Promise<{ value: T; peak: nu
   }
 }
 
-function resetDocument(): void {
-  state.items.length = 0;
-  state.selected.clear();
-  state.pageMeta.length = 0;
-  state.history.length = 0;
-  state.historyMeta.length = 0;
-  state.historySettings.length = 0;
-  state.histIndex = -1;
-}
 
 it(`project file and working copy of ${PHOTOS} photos of ${mb(PHOTO_BYTES)}`, async () => {
   mountEditorPage();
-  resetDocument();
+  emptyDocument();
   const { preview, photos, sources } = addPhotos(PHOTOS, PHOTO_BYTES);
   const base64Bytes = photos.reduce((s, p) => s + Math.ceil(p.length / 3) * 4, 0);
 
@@ -174,6 +173,43 @@ it(`project file and working copy of ${PHOTOS} photos of ${mb(PHOTO_BYTES)}`, as
   for (let r = 0; r < RUNS; r++) directTimes.push((await timed(() => putDirect(record))).t);
   await deleteDatabase();
 
+  // Open, decoding the pictures, of a project of real photos.
+  emptyDocument();
+  const decodePhotos = await cameraPhotos(DECODED_PHOTOS, 10);
+  for (const f of decodePhotos) state.items.push(defaultItem({ el: preview, blob: f, filename: f.name, preview: true }, f.name));
+  commit();
+  const realFile = new File([await ProjectIO.projectFileBlob()], 'fotos.morvex', { type: 'application/json' });
+  const realTexts = (JSON.parse(await realFile.text()) as { sources: { data: string }[] }).sources.map((src) => src.data.split(',')[1]);
+  const decodeFloor2 = async () => {
+    const pictures = realTexts.map((t) => new Blob([fromBase64(t) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+    let next = 0;
+    const worker = async () => {
+      while (next < pictures.length) (await createImageBitmap(pictures[next++], { resizeWidth: 1300, resizeHeight: 975, resizeQuality: 'high' })).close();
+    };
+    await Promise.all([worker(), worker()]);
+  };
+  const openDecoded: number[] = [];
+  const openDecodedFloor: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    const oursFirst = r % 2 === 0;
+    const one = async () => {
+      const run = await timed(() => ProjectIO.importProject(realFile));
+      expect(run.value).toBe(true);
+      openDecoded.push(run.t);
+    };
+    const other = async () => {
+      openDecodedFloor.push((await timed(decodeFloor2)).t);
+    };
+    if (oursFirst) {
+      await one();
+      await other();
+    } else {
+      await other();
+      await one();
+    }
+  }
+  expect(state.items).toHaveLength(DECODED_PHOTOS);
+
   const save = median(saveTimes);
   const first = median(firstTimes);
   const open = median(openTimes);
@@ -191,8 +227,36 @@ it(`project file and working copy of ${PHOTOS} photos of ${mb(PHOTO_BYTES)}`, as
       `  open      ${ms(open)}   floor (Base64 decode) ${ms(dec)}   ours / floor = ${(open / dec).toFixed(2)} × (goal ≤ 1.5)`,
       `            + reading the file ${ms(median(readFile))} + the pictures' byte objects ${ms(median(pictureObjects))} = ${ms(openAll)}   ours / that = ${(open / openAll).toFixed(2)} ×`,
       `  peak heap save ${mb(savePeak)} = ${(savePeak / file.size).toFixed(2)} × file   open ${mb(openPeak)} = ${(openPeak / file.size).toFixed(2)} × file (goal < 3)`,
+      `  open of ${DECODED_PHOTOS} camera photos, decoding them ${ms(median(openDecoded))}   floor (Base64 decode + decoding at preview size, two at a time) ${ms(median(openDecodedFloor))}   ratio ${(median(openDecoded) / median(openDecodedFloor)).toFixed(2)} ×`,
       `  autosave write ${ms(median(writeTimes))} until committed, page blocked at most ${ms(median(blockTimes))} (goal < 100 ms)`,
       `            the same record put straight with IndexedDB ${ms(median(directTimes))} (this private profile keeps the database in memory; autosave.storage.bench.ts writes to disk)`,
     ].join('\n'),
   );
+  const name = `project ${PHOTOS} photos × ${mb(PHOTO_BYTES)}`;
+  const od = median(openDecoded);
+  const odf = median(openDecodedFloor);
+  const rows: [string, string, string, number, number, string][] = [
+    [`${name}, save with texts kept`, ms(save), `Base64 encode ${ms(enc)}`, save, enc, '≤ 1.5 × floor'],
+    [`${name}, first save (no kept texts)`, ms(first), `Base64 encode ${ms(enc)}; + blob copies ${ms(saveAll)}`, first, enc, '≤ 1.5 × floor'],
+    [`${name}, open without decoding`, ms(open), `Base64 decode ${ms(dec)}; + blob copies ${ms(openAll)}`, open, dec, '≤ 1.5 × floor'],
+    [`project ${DECODED_PHOTOS} camera photos 4000 × 3000, open decoding them`, ms(od), `Base64 decode + decode at preview size ${ms(odf)}`, od, odf, '≤ 1.5 × floor'],
+  ];
+  for (const [benchmark, ours, alternative, a, b, goal] of rows) reportGoal({ benchmark, ours, alternative, ratio: ratio(a, b), goal, met: a <= 1.5 * b });
+  reportGoal({
+    benchmark: `${name}, peak heap save / open`,
+    ours: `${(savePeak / file.size).toFixed(2)} / ${(openPeak / file.size).toFixed(2)} × file`,
+    alternative: '',
+    ratio: '',
+    goal: '< 3 × file',
+    met: savePeak < 3 * file.size && openPeak < 3 * file.size,
+  });
+  const write = median(writeTimes);
+  reportGoal({
+    benchmark: `${name}, autosave write, private profile (database in memory)`,
+    ours: `${ms(write)}, page blocked ≤ ${ms(median(blockTimes))}`,
+    alternative: `plain put ${ms(median(directTimes))}`,
+    ratio: ratio(write, median(directTimes)),
+    goal: '< 100 ms',
+    met: write < 100,
+  });
 });

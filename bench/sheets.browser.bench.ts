@@ -15,6 +15,7 @@ import '../src/models/history';
 import { PagesManager } from '../src/controllers/sheets';
 import { draw, scaledCopiesReady, syncAll } from '../src/views/editor-view';
 import { addFrame, emptyDocument, mountWorkArea, preview } from './support/sheet-document';
+import { ratio, reportGoal } from './support/goals';
 import { median, timeDrawing } from './support/timing';
 
 const SHEETS = 200;
@@ -146,11 +147,33 @@ it('refreshes 200 sheets with strip and title bars within 1.5 × a plain repaint
       `syncAll without sheet management: median ${r.syncBare.toFixed(2)} ms, ratio ${(r.syncBare / r.draw).toFixed(2)}`,
   );
 
+  for (const [what, t] of [
+    ['after moving one item', r.syncEdit],
+    ['after a margin change', r.syncMargin],
+  ] as const) {
+    reportGoal({
+      benchmark: `syncAll 200 sheets with strip and title bars, ${what}`,
+      ours: `${t.toFixed(1)} ms`,
+      alternative: `plain draw ${r.draw.toFixed(1)} ms`,
+      ratio: ratio(t, r.draw),
+      goal: '≤ 1.5 × plain draw',
+      met: t <= 1.5 * r.draw,
+    });
+  }
+
   const d = await dialogFigures();
   console.log(
     `dialog "Organizar hojas" on 200 sheets: built in a median ${d.built.toFixed(1)} ms, first cards on screen after ${d.shown.toFixed(1)} ms; ` +
       `thumbnails painted in that first frame: at most ${d.paintedAtShow} (near view: ${d.inView}); painted once the watcher ran: ${d.paintedLater}`,
   );
+  reportGoal({
+    benchmark: 'sheet dialog on 200 sheets, thumbnails in its first frame',
+    ours: `${d.paintedAtShow} painted, first cards after ${d.shown.toFixed(1)} ms`,
+    alternative: `${d.inView} near the view`,
+    ratio: '',
+    goal: 'only those near the view (lazy)',
+    met: d.paintedAtShow <= d.inView && d.paintedLater > 0,
+  });
   expect(r.draw).toBeGreaterThan(0);
   expect(d.paintedLater).toBeGreaterThan(0);
 });

@@ -1,6 +1,8 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumOrThrow } from '../scripts/chromium.mjs';
+import { pickFiles, processMemory, removePhotoFiles, writePhotoFiles } from './support/process-memory';
+import { memoryStart, memoryStop, pickFile, deleteBenchFile, writeProjectFile } from './support/project-file-commands';
 
 const browserArgs = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 
@@ -18,6 +20,17 @@ export default defineConfig({
       provider: playwright({
         launchOptions: { executablePath: chromiumOrThrow(), args: browserArgs },
       }),
+      commands: {
+        processMemory,
+        writePhotoFiles,
+        pickFiles,
+        removePhotoFiles,
+        writeProjectFile,
+        deleteBenchFile,
+        pickFile,
+        memoryStart,
+        memoryStop,
+      },
       instances: [{ browser: 'chromium', viewport: { width: 1280, height: 800 } }],
     },
   },

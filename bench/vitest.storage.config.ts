@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumOrThrow } from '../scripts/chromium.mjs';
+import { pickFiles, processMemory, removePhotoFiles, writePhotoFiles } from './support/process-memory';
 
 const browserArgs = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 
@@ -26,6 +27,7 @@ export default defineConfig({
         persistentContext: profile,
         launchOptions: { executablePath: chromiumOrThrow(), args: browserArgs },
       }),
+      commands: { processMemory, writePhotoFiles, pickFiles, removePhotoFiles },
       instances: [{ browser: 'chromium', viewport: { width: 1280, height: 800 } }],
     },
   },

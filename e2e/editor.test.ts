@@ -1,19 +1,13 @@
 import { expect, test } from '@playwright/test';
-import { HISTORY_FIELD_IDS } from '../src/core';
+import { HISTORY_FIELD_IDS, MAX_SHEETS } from '../src/core';
+import { PAPERS } from '../src/models/document';
+import { openEditor } from './support/editor';
 
-const PAPER_OPTIONS = [
-  'A4=A4 · 210 × 297',
-  'A3=A3 · 297 × 420',
-  'A5=A5 · 148 × 210',
-  'A6=A6 · 105 × 148,5 (fotos carnet)',
-  'MediaA4=½ A4 · 148,5 × 210',
-  'Carta=Carta · 216 × 279',
-  'Custom=Personalizado',
-];
+const PAPER_OPTIONS = [...PAPERS.map((p) => `${p.key}=${p.label}`), 'Custom=Personalizado'];
 
 /** The document's 24 settings as the page shows them after start-up, in their saving order. */
 const DOCUMENT_CONTROLS: { id: string; [field: string]: unknown }[] = [
-  { id: 'manualPages', value: '1', label: null, hidden: true, min: '1', max: '200' },
+  { id: 'manualPages', value: '1', label: null, hidden: true, min: '1', max: String(MAX_SHEETS) },
   { id: 'paper', value: 'A4', label: 'Papel', hidden: false, options: PAPER_OPTIONS },
   { id: 'customW', value: '210', label: 'Ancho (mm)', hidden: false, min: '30', max: '2000' },
   { id: 'customH', value: '297', label: 'Alto (mm)', hidden: false, min: '30', max: '2000' },
@@ -69,14 +63,8 @@ const DOCUMENT_CONTROLS: { id: string; [field: string]: unknown }[] = [
 ];
 
 test('the built editor loads without console errors and shows the initial settings', async ({ page }) => {
-  const problems: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') problems.push(msg.text());
-  });
-  page.on('pageerror', (err) => problems.push(String(err)));
   expect(DOCUMENT_CONTROLS.map((row) => row.id)).toEqual(HISTORY_FIELD_IDS);
-  await page.goto('/');
-  await expect(page.locator('#sidebar')).toBeVisible();
+  const problems = await openEditor(page, { consoleErrors: true, ready: (p) => expect(p.locator('#sidebar')).toBeVisible() });
   const controls = await page.evaluate((ids) => {
     const read = (id: string) => {
       const c = document.getElementById(id) as HTMLInputElement | HTMLSelectElement;

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { AndroidPlatform, NativeResult } from '../src/platform-runtime';
 import { installBridge } from './support/bridge';
+import { collectProblems } from './support/editor';
 
 declare global {
   interface Window {
@@ -51,13 +52,16 @@ test.describe('in the app, with the native bridge', () => {
       refused: { status: 400, type: 'application/json', body: { error: 'Enlace de envío no válido.' } },
     });
     expect((await bridge.calls('request')).map((c) => c.args)).toEqual([
+      // The shop's identity asks the host for its settings as the page starts.
+      ['/api/settings', 'GET', ''],
       ['/api/android/private', 'GET', ''],
       ['/api/android/pc', 'POST', '{"url":"x","code":"","name":"Ana"}'],
     ]);
     expect(apiOnNetwork).toEqual([]);
 
-    // Until the PC link window exists, the menu action must do nothing at all.
+    // Opening the PC link window only reads the pairing: nothing is scanned, sent or cancelled.
     await page.evaluate(() => window.PrintTavioPlatform?.sendToPc?.());
+    await expect(page.locator('#androidPrivateDialog')).toBeVisible();
     expect((await bridge.calls()).filter((c) => c.method !== 'request')).toEqual([]);
   });
 
@@ -84,6 +88,7 @@ test.describe('in the app, with the native bridge', () => {
     await page.clock.install();
     const bridge = await installBridge(page);
     await page.goto('/');
+    await bridge.holdClock();
     await startScan(page, 360_000);
     const id = (await bridge.waitForCall('scanPc')).args[0] as string;
 
@@ -110,6 +115,7 @@ test.describe('in the app, with the native bridge', () => {
     await page.clock.install();
     const bridge = await installBridge(page);
     await page.goto('/');
+    await bridge.holdClock();
     await startScan(page);
     await bridge.waitForCall('scanPc');
     await page.clock.runFor(239_000);
@@ -131,12 +137,8 @@ test.describe('in a browser', () => {
 
     await context.setOffline(true);
     const failed: string[] = [];
-    const problems: string[] = [];
     page.on('requestfailed', (request) => failed.push(request.url()));
-    page.on('pageerror', (error) => problems.push(String(error)));
-    page.on('console', (msg) => {
-      if (msg.type() === 'error') problems.push(msg.text());
-    });
+    const problems = collectProblems(page, { consoleErrors: true, dialogs: false });
     await page.reload();
     await expect(page.locator('#sidebar')).toBeVisible();
     await expect(page.locator('#paper')).toHaveValue('A4');

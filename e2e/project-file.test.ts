@@ -4,10 +4,15 @@
  * file that was imported, byte for byte. And a save through the mobile app's chooser that
  * the user cancels says so without an error.
  */
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, type Page, test, type Worker } from '@playwright/test';
 import { installBridge } from './support/bridge';
-import { extractImages, listImages, saveDownload, sha256, withoutIcc } from './support/pdf-tools';
+import { extractImages, listImages, qpdfCheck, saveDownload, sha256, withoutIcc, workDir } from './support/pdf-tools';
+import { skipStartScreen } from './support/editor';
+
+// These flows are about the work itself; the start screen has its own tests.
+test.beforeEach(({ context }) => skipStartScreen(context));
 
 const fixture = (name: string) => readFileSync(new URL(`../test/fixtures/${name}`, import.meta.url));
 const date = () => new Date().toISOString().slice(0, 10);
@@ -79,4 +84,32 @@ test('a save cancelled in the mobile app chooser says so, without an error', asy
   await expect(page.locator('#toast')).not.toContainText('Error al guardar proyecto');
   await expect(page.locator('#thumbs .thumb')).toHaveCount(1);
   expect(await bridge.calls('saveFile')).toHaveLength(1);
+});
+
+test('a project whose numbers are far out of range opens within bounds and exports a PDF that qpdf accepts', async ({ page }) => {
+  const photo = fixture('rgb.jpg');
+  const data = `data:image/jpeg;base64,${photo.toString('base64')}`;
+  const item = { src: 0, x: 20, y: 20, w: 60, h: 40, page: 0, name: 'foto' };
+  const project = {
+    type: 'printtavio-project',
+    version: 10,
+    sources: [{ filename: 'foto.jpg', mime: 'image/jpeg', data }],
+    items: [
+      { ...item, x: 1e308 },
+      { ...item, y: -1e308, angle: 1e308 },
+      { ...item, content: { scale: 1e308, dx: 1e308, dy: -1e308 } },
+      { ...item, w: 1e308, h: 1e308, baseW: 1e308, turn90: 1e308 },
+    ],
+  };
+  const path = join(workDir(), 'lejano.morvex');
+  writeFileSync(path, JSON.stringify(project));
+
+  await page.goto('/');
+  await expect(status(page)).toHaveText('Autoguardado local listo · al editar se guardarán tus cambios');
+  await page.locator('#projectFile').setInputFiles(path);
+  await expect(page.locator('#toast')).toHaveText('Trabajo recuperado · 4 imagen(es)');
+  const exporting = page.waitForEvent('download');
+  await page.locator('#exportTop').click();
+  const pdfPath = await saveDownload(await exporting);
+  qpdfCheck(pdfPath);
 });

@@ -1,12 +1,8 @@
 import { expect, test } from '@playwright/test';
-import { skipStartScreen } from './support/editor';
+import { openEditor } from './support/editor';
 
 test('the real sheets of the default poster replace the design surface and come back to it', async ({ page }) => {
-  const problems: string[] = [];
-  page.on('pageerror', (err) => problems.push(String(err)));
-  await skipStartScreen(page);
-  await page.goto('/');
-  await expect(page.locator('#canvas')).toBeVisible();
+  const problems = await openEditor(page);
   await page.selectOption('#layoutMode', 'poster');
   await expect(page.locator('#posterViewSwitch')).toBeVisible();
 

@@ -1,15 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
-import { skipStartScreen } from './support/editor';
+import { collectProblems, skipStartScreen } from './support/editor';
 
 const ALL = ['Imprimir', 'Herramientas PDF', 'Convertir imágenes', 'Clientes', 'Ayuda'];
 
 function watchErrors(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') problems.push(msg.text());
-  });
-  page.on('pageerror', (err) => problems.push(String(err)));
-  return problems;
+  return collectProblems(page, { consoleErrors: true, dialogs: false });
 }
 
 test.beforeEach(({ page }) => skipStartScreen(page));

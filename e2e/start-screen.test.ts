@@ -123,7 +123,8 @@ test('a new window that finds a copy to recover shows the recovery banner and no
   const problems = await openEditor(page);
   await page.locator('#files').setInputFiles([await pngPicture(page, 'a.png', 120, 80, halves(120, 80, 'red', 'blue'))]);
   await expect(page.locator('#autosaveStatus')).toHaveText(/^Guardado automáticamente/);
-  // A new tab has its own session store: for it this is a first start.
+  // The first window ends; a new one has its own session store: for it this is a first start.
+  await page.close();
   const other = await context.newPage();
   await other.goto('/');
   await expect(other.getByRole('region', { name: 'Recuperar trabajo anterior' })).toBeVisible();
@@ -131,6 +132,16 @@ test('a new window that finds a copy to recover shows the recovery banner and no
   await expect(launcher(other)).toBeHidden();
   expect(await other.evaluate(() => sessionStorage.getItem('print-tavio-task-intro-v11'))).toBeNull();
   expect(problems).toEqual([]);
+});
+
+test('a window that finds the editor open in another tab shows that notice and no start screen', async ({ page, context }) => {
+  await openEditor(page);
+  await expect(page.locator('#autosaveStatus')).toHaveText(/^Autoguardado local listo/);
+  const other = await context.newPage();
+  await other.goto('/');
+  await expect(other.locator('#editorElsewhere')).toBeVisible();
+  await expect(other.locator('#taskModal')).toBeAttached();
+  await expect(launcher(other)).toBeHidden();
 });
 
 test('the photos choice on an empty document prepares upright A6 at real size and opens the job assistant', async ({ page }) => {

@@ -5,7 +5,7 @@
  * the second half. Pure, so it is checked in Node; advanced-crop.ts applies it.
  */
 import { boundsOf } from './controllers/arrange-geometry';
-import { rnd } from './core';
+import { MAX_SHEETS, rnd } from './core';
 
 export interface Pt {
   x: number;
@@ -288,7 +288,6 @@ export interface PlaceInput {
 
 const TOL = 0.01;
 const CLEAR = 0.001;
-export const MAX_SHEET_INDEX = 200;
 
 function isFree(x: number, y: number, w: number, h: number, others: readonly Placed[], input: PlaceInput): boolean {
   if (x < -TOL || y < -TOL || x + w > input.pw + TOL || y + h > input.ph + TOL) return false;
@@ -310,7 +309,7 @@ export function placeSecondPart(input: PlaceInput): { page: number; x: number; y
   for (let s = 0; s < input.sheets; s++) if (s !== item.page) order.push(s);
   order.push(input.sheets);
   for (const sheet of order) {
-    if (sheet >= MAX_SHEET_INDEX || input.locked(sheet)) continue;
+    if (sheet >= MAX_SHEETS || input.locked(sheet)) continue;
     const onSheet = input.items.filter((o) => o.page === sheet);
     const candidates: Pt[] = [];
     if (sheet === item.page) candidates.push({ x: item.x + item.w + gap, y: item.y }, { x: item.x, y: item.y + item.h + gap });

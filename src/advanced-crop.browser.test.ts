@@ -5,12 +5,11 @@ import { defaultItem } from './models/document';
 import { commit, undo } from './models/history';
 import { ImageSource } from './services/image-source';
 import { pictureBytes } from './services/project-store/document-io';
-import { mountEditorPage } from './test-support/page';
+import { mountEditorPage, toastText } from './test-support/page';
 import { BLUE, near, pictureBlob, RED, withExifOrientation } from './test-support/pictures';
 import { blankPicture, resetDocument, resetHistory, select } from './test-support/state';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
-const toastText = () => $('toast').textContent ?? '';
 const labels = () => state.historyMeta.map((m) => m.label);
 const modal = () => $('advancedCropModal');
 const details = () => $('advancedCropDetails').textContent;

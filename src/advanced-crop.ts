@@ -40,8 +40,7 @@ import {
 } from './advanced-crop-geometry';
 import { cropSurface, regionSurface, surfaceSource } from './advanced-crop-surface';
 import { byId, type ImageSourceRecord, type Item, late, type PictureElement, pxHeight, pxWidth, setValue, state, staticFragment, toast } from './core';
-import { leaveGrid } from './controllers/commands';
-import { cfg, defaultContent, itemCopy, pageLocked, pageTotal } from './models/document';
+import { cfg, defaultContent, itemCopy, leaveGrid, pageLocked, pageTotal } from './models/document';
 import { commit } from './models/history';
 import { ImageSource } from './services/image-source';
 import './styles/advanced-crop.css';

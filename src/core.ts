@@ -11,6 +11,17 @@ export const PrintTavioInfo = Object.freeze({ version: '29.6.2', releaseDate: '2
 export const LAYOUT_MODES = ['grid', 'exact', 'poster'] as const;
 export type LayoutMode = (typeof LAYOUT_MODES)[number];
 
+/** Sheets in one document: the sheet commands, imports, the sheet count and the saved flags stop here. */
+export const MAX_SHEETS = 200;
+/** The canvas zoom, whichever way it is changed (buttons, wheel, pinch). */
+export const ZOOM_MIN = 0.3;
+export const ZOOM_MAX = 5;
+/** Root class of the compact phone layout. */
+export const MOBILE_CLASS = 'mobile-editor-active';
+/** Session-store notes that let the editor take its work back after a visit to a companion page. */
+export const HANDOFF_KEY = 'print-tavio-live-handoff';
+export const NAVIGATION_KEY = 'print-tavio-internal-navigation';
+
 /** The document's settings: exactly these controls, in this order, are saved by history and project files. */
 export const HISTORY_FIELD_IDS = [
   'manualPages',
@@ -224,6 +235,8 @@ export interface LateModules {
   queueDraw?: typeof import('./views/editor-view').queueDraw;
   renderThumbs?: typeof import('./views/editor-view').renderThumbs;
   syncInspect?: typeof import('./views/editor-view').syncInspect;
+  /** Starts encoding the thumbnail of a picture that just arrived. */
+  prepareThumbnail?: typeof import('./services/thumbnails').prepareThumbnail;
   /** Whether a modal window is open, for the modules that must stay quiet then. */
   modals?: typeof import('./components/modal').Modals;
   projectStore?: typeof import('./services/project-store/store').ProjectStore;
@@ -276,7 +289,7 @@ export interface LateModules {
   taskLauncher?: import('./late-modules').TaskLauncherModule;
   /** The mobile editor's zoom display and scroll bar, refreshed by every repaint. */
   mobileEditorView?: import('./late-modules').MobileEditorViewModule;
-  /** The PC link window; the back action asks it first. */
+  /** The PC link windows; their back action comes before the mobile editor's own panels. */
   pcLink?: import('./late-modules').PcLinkModule;
   aboutDialog?: import('./late-modules').AboutDialogModule;
   businessIdentity?: import('./late-modules').BusinessIdentityModule;

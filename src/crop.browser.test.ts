@@ -9,12 +9,11 @@ import { parseBlob } from './services/pdf/test-pdf';
 import { pictureBytes } from './services/project-store/document-io';
 import { surfaceSourceSettled } from './services/surface-source';
 import { paper } from './test-support/items';
-import { mountEditorPage } from './test-support/page';
+import { mountEditorPage, toastText } from './test-support/page';
 import { BLUE, near, pictureBlob, pixelAt, RED, withExifOrientation } from './test-support/pictures';
 import { addItem, resetDocument, resetHistory, select } from './test-support/state';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
-const toastText = () => $('toast').textContent ?? '';
 const crop = () => state.cropState as CropState | null;
 const shown = () => $('cropModal').classList.contains('show') && !$('cropModal').hidden;
 

@@ -3,12 +3,11 @@ import { type ContentRecord, type Item, state } from './core';
 import { closeFrameEditor, frameState, openFrameEditor } from './frame-editor';
 import { itemCopy } from './models/document';
 import { commit } from './models/history';
-import { mountEditorPage } from './test-support/page';
+import { mountEditorPage, toastText } from './test-support/page';
 import { BLUE, halvesCanvas, near, RED } from './test-support/pictures';
 import { addItem, resetDocument, resetHistory, select } from './test-support/state';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
-const toastText = () => $('toast').textContent ?? '';
 const labels = () => state.historyMeta.map((m) => m.label);
 const shown = () => $('frameModal').classList.contains('show') && !$('frameModal').hidden;
 const working = () => frameState!.copy.content;

@@ -87,13 +87,19 @@ export interface MobileEditorViewModule {
   handleBack(): boolean;
 }
 
-/** The PC link window, as the back action sees it. */
+/** The PC link window and the customer PDF send window it leads to (app only). */
 export interface PcLinkModule {
+  /** Opens the PC link window; nothing when it is already open or outside the app. */
+  open(): void;
+  /** True while the PC link window or the customer send window is on screen. */
+  isOpen(): boolean;
+  /** True while an operation keeps one of them open: any operation of the PC link window, a PDF on its way. */
+  isBusy(): boolean;
   /**
-   * False when the window is not open; true without closing it while it waits on the PC;
-   * otherwise closes it and says true.
+   * The system back action for these windows: false when neither is open; true without
+   * closing anything while one is busy; otherwise closes the window and returns true.
    */
-  closeOverlay(): boolean;
+  back(): boolean;
 }
 
 /** The business identity dialog behind the header's "⚙". */

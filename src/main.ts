@@ -6,6 +6,7 @@
 import './platform-runtime';
 import './components/shell';
 import './components/dialogs';
+import './components/header-dialogs';
 import './models/poster-plan';
 import './core';
 import './models/packing';
@@ -40,6 +41,7 @@ import './controllers/quick-import';
 import './controllers/snapping';
 import './controllers/organizer/organizer';
 import './controllers/productivity/productivity';
+import './controllers/pc-link';
 import './controllers/mobile/mobile-editor';
 import { startEditor } from './init';
 

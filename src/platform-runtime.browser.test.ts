@@ -348,6 +348,25 @@ describe('native calls with a result', () => {
     expect(await outcome).toBe(message);
     expect(of('cancelPair')).toEqual([]);
   });
+
+  it('an abandoned wait stops listening and timing at once, and its late reply and limit change nothing', async () => {
+    vi.useFakeTimers();
+    const { platform, of, send } = setup();
+    const abandon = new AbortController();
+    const progress: unknown[] = [];
+    const outcome = platform
+      .invoke('scan-1', 'scanPc', [], { timeoutMs: 360_000, signal: abandon.signal, onProgress: (d) => progress.push(d) })
+      .catch((e: Error) => e.name);
+    abandon.abort();
+    expect(await outcome).toBe('AbortError');
+    send({ id: 'scan-1', phase: 1, code: '1' });
+    await vi.advanceTimersByTimeAsync(360_000);
+    expect([progress, of('cancelPair')]).toEqual([[], []]);
+
+    const already = platform.invoke('scan-2', 'scanPc', [], { signal: abandon.signal }).catch((e: Error) => e.name);
+    expect(await already).toBe('AbortError');
+    expect(of('scanPc').map((c) => c.args[0])).toEqual(['scan-1']);
+  });
 });
 
 describe('offline worker address', () => {

@@ -63,6 +63,12 @@ export interface InvokeOptions {
   cancelOnTimeout?: boolean;
   /** The message when a final event reports failure without a reason. */
   failureMessage?: string;
+  /**
+   * Abandons the wait: the listener and the timer go at once and the call fails with an
+   * "AbortError". Whoever aborts has already told the native part (`cancelPair`); a timer
+   * left running would otherwise cancel a later pairing minutes afterwards.
+   */
+  signal?: AbortSignal;
 }
 
 /** The facade this module builds from the bridge, with the primitives the PC link uses. */
@@ -79,6 +85,8 @@ export interface AndroidPlatform extends PlatformFacade {
   invoke: (id: string, method: NativeMethod, args: readonly unknown[], options?: InvokeOptions) => Promise<NativeResult>;
   /** Base64 text of the content, capped at 64 MB. */
   encode: (content: Blob) => Promise<string>;
+  /** Tells the native part that the page abandons its pairing, scan or transfer; never throws. */
+  cancelPair: () => void;
   /** Replaced by the PC link module when it loads. */
   openPcLink: (() => void) | null;
 }
@@ -183,6 +191,7 @@ export function createFetchInterceptor(bridge: NativeBridge, win: Window, networ
     try {
       url = new URL(href, win.location.href);
     } catch {
+      // Not a URL this page can resolve: none of the bridge's, so the network answers it.
       return networkFetch(input, init);
     }
     if (url.origin !== win.location.origin || !url.pathname.startsWith('/api/')) return networkFetch(input, init);
@@ -200,13 +209,32 @@ export function createPlatform(bridge: NativeBridge, win: Window): AndroidPlatfo
   const networkFetch = win.fetch.bind(win);
   win.fetch = createFetchInterceptor(bridge, win, networkFetch);
 
+  const cancelPair = () => {
+    try {
+      bridge.cancelPair();
+    } catch (error) {
+      console.warn('cancelPair:', error);
+    }
+  };
+
   const invoke = (id: string, method: NativeMethod, args: readonly unknown[], options: InvokeOptions = {}): Promise<NativeResult> =>
     new Promise((resolve, reject) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
+      const signal = options.signal;
       const stop = () => {
         win.removeEventListener(RESULT_EVENT, onResult);
         if (timer !== undefined) clearTimeout(timer);
+        signal?.removeEventListener('abort', onAbort);
       };
+      function onAbort() {
+        stop();
+        reject(new DOMException('Operación abandonada.', 'AbortError'));
+      }
+      if (signal?.aborted) {
+        onAbort();
+        return;
+      }
+      signal?.addEventListener('abort', onAbort, { once: true });
       function onResult(event: Event) {
         const detail = resultDetail(event);
         if (!detail || detail.id !== id) return;
@@ -223,13 +251,7 @@ export function createPlatform(bridge: NativeBridge, win: Window): AndroidPlatfo
       if (options.timeoutMs !== undefined) {
         timer = setTimeout(() => {
           stop();
-          if (options.cancelOnTimeout !== false) {
-            try {
-              bridge.cancelPair();
-            } catch (error) {
-              console.warn('cancelPair:', error);
-            }
-          }
+          if (options.cancelOnTimeout !== false) cancelPair();
           reject(new Error(options.timeoutMessage ?? MESSAGES.callTimedOut));
         }, options.timeoutMs);
       }
@@ -250,6 +272,7 @@ export function createPlatform(bridge: NativeBridge, win: Window): AndroidPlatfo
     closeOverlay: null,
     openPcLink: null,
     encode: encodeForBridge,
+    cancelPair,
     invoke,
     call,
     async save(file, fileName) {

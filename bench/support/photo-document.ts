@@ -4,23 +4,10 @@ import { defaultItem } from '../../src/models/document';
 import { commit } from '../../src/models/history';
 import { DB_NAME, DOCUMENTS, LAST_PROJECT, openDB } from '../../src/services/project-store/db';
 import { ProjectStore } from '../../src/services/project-store/store';
+import { photoBytes } from './photo-bytes';
 import { longestBlock, timed } from './timing';
 
-/** JPEG-looking bytes with incompressible content, different for each photo. */
-export function photoBytes(seed: number, size: number): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(size);
-  const words = new Uint32Array(out.buffer, 0, out.length >>> 2);
-  let x = (0x9e3779b9 ^ seed) >>> 0 || 1;
-  for (let i = 0; i < words.length; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    words[i] = x >>> 0;
-  }
-  out.set([0xff, 0xd8, 0xff, 0xe0]);
-  out.set([0xff, 0xd9], out.length - 2);
-  return out;
-}
+export { photoBytes };
 
 /**
  * One item per photo of `size` bytes added to the current document and committed; every
@@ -77,4 +64,15 @@ export async function putDirect(value: unknown, durability?: IDBTransactionDurab
   } finally {
     db.close();
   }
+}
+
+/** Back to an empty document with no history, without the editor's own commands. */
+export function emptyDocument(): void {
+  state.items.length = 0;
+  state.selected.clear();
+  state.pageMeta.length = 0;
+  state.history.length = 0;
+  state.historyMeta.length = 0;
+  state.historySettings.length = 0;
+  state.histIndex = -1;
 }

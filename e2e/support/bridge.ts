@@ -109,6 +109,21 @@ export interface SimulatedBridge {
   sendResult(id: string, detail: Record<string, unknown>): Promise<void>;
   /** Sends a progress event (`phase` set) for a running operation. */
   sendProgress(id: string, detail?: Record<string, unknown>): Promise<void>;
+  /** Waits for the `nth` call of a method with a result and reports progress for it (a pairing code, say). */
+  progress(method: BridgeMethod, detail: Record<string, unknown>, nth?: number): Promise<string>;
+  /** Waits for the `nth` call of a method with a result and sends its final event; returns its id. */
+  finish(method: BridgeMethod, detail: Record<string, unknown>, nth?: number): Promise<string>;
+  /** The pairing the simulated native part holds now. */
+  pairing(): Promise<{ linked: boolean; url: string }>;
+  /** Changes the pairing, as the native part does when the PC approves a code or ends the link. */
+  setPairing(pairing: { linked: boolean; url: string }): Promise<void>;
+  /** The options of the latest customer send accepted by "/api/android/pc". */
+  lastSendOptions(): Promise<{ url: string; code: string }>;
+  /**
+   * Stops the page's installed fake clock, so that a time limit started afterwards runs out
+   * exactly when the test moves the clock past it, however slow the machine.
+   */
+  holdClock(): Promise<void>;
 }
 
 export async function installBridge(page: Page, options: BridgeOptions = {}): Promise<SimulatedBridge> {
@@ -141,6 +156,26 @@ export async function installBridge(page: Page, options: BridgeOptions = {}): Pr
     },
     sendResult: (id, detail) => dispatch({ ...detail, id }),
     sendProgress: (id, detail = {}) => dispatch({ phase: 'progress', ...detail, id }),
+    async progress(method, detail, nth = 0) {
+      const id = (await bridge.waitForCall(method, nth)).args[0] as string;
+      await bridge.sendProgress(id, detail);
+      return id;
+    },
+    async finish(method, detail, nth = 0) {
+      const id = (await bridge.waitForCall(method, nth)).args[0] as string;
+      await bridge.sendResult(id, detail);
+      return id;
+    },
+    pairing: () => page.evaluate(() => window.__tavioBridge?.options.private ?? { linked: false, url: '' }),
+    setPairing: (pairing) =>
+      page.evaluate((p) => {
+        if (window.__tavioBridge) window.__tavioBridge.options.private = p;
+      }, pairing),
+    lastSendOptions: () => page.evaluate(() => window.__tavioBridge?.options.pc ?? { url: '', code: '' }),
+    async holdClock() {
+      // A little ahead, so the pause is never asked for a moment the running clock has already passed.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5_000);
+    },
   };
   return bridge;
 }

@@ -27,10 +27,11 @@ export const sidebarReady = (page: Page) => expect(page.locator('#sidebar')).toB
 export const INTRO_KEY = 'print-tavio-task-intro-v11';
 
 /**
- * Marks the start screen as seen before every load of the page, so a flow that is not
- * about it meets the editor itself; the launcher's own tests leave this out.
+ * Marks the start screen as seen before every load of the page (or of every page of a
+ * context), so a flow that is not about it meets the editor itself; the launcher's own
+ * tests leave this out.
  */
-export async function skipStartScreen(page: Page): Promise<void> {
+export async function skipStartScreen(page: Pick<Page, 'addInitScript'>): Promise<void> {
   await page.addInitScript((key) => {
     try {
       sessionStorage.setItem(key, '1');
@@ -40,28 +41,34 @@ export async function skipStartScreen(page: Page): Promise<void> {
   }, INTRO_KEY);
 }
 
-export interface OpenOptions {
+export interface ProblemOptions {
+  /** Whether a native dialog counts as a problem (and is dismissed); true unless given. */
+  dialogs?: boolean;
+  /** Whether an error written to the console counts as a problem; false unless given. */
+  consoleErrors?: boolean;
+}
+
+export interface OpenOptions extends ProblemOptions {
   /** Where to open, '/' unless given. */
   path?: string;
   /** What shows the page is ready; the work area shown unless given. */
   ready?: (page: Page) => Promise<void>;
-  /** Whether a native dialog counts as a problem (and is dismissed); true unless given. */
-  dialogs?: boolean;
   /** Whether the start screen may come up as at a user's first start; false unless given. */
   startScreen?: boolean;
 }
 
 /**
- * Opens the editor and returns the list that collects its uncaught errors, whatever its
- * content security policy refused and, unless told otherwise, any native dialog it opens
- * (dismissed at once), which a sound run leaves empty.
+ * The list that collects, from now on and across navigations, the page's uncaught errors,
+ * whatever its content security policy refused and, as told, its native dialogs (dismissed
+ * at once) and console errors; a sound run leaves it empty.
  */
-export async function openEditor(page: Page, { path = '/', ready = canvasShown, dialogs = true, startScreen = false }: OpenOptions = {}): Promise<string[]> {
+export function collectProblems(page: Page, { dialogs = true, consoleErrors = false }: ProblemOptions = {}): string[] {
   const problems: string[] = [];
   page.on('pageerror', (err) => problems.push(String(err)));
-  // Whatever the page's content security policy refuses is reported on its console.
   page.on('console', (message) => {
-    if (/Content Security Policy/i.test(message.text())) problems.push(`policy: ${message.text()}`);
+    if (consoleErrors && message.type() === 'error') problems.push(message.text());
+    // Whatever the page's content security policy refuses is reported on its console.
+    else if (/Content Security Policy/i.test(message.text())) problems.push(`policy: ${message.text()}`);
   });
   if (dialogs) {
     page.on('dialog', (dialog) => {
@@ -69,6 +76,15 @@ export async function openEditor(page: Page, { path = '/', ready = canvasShown, 
       void dialog.dismiss();
     });
   }
+  return problems;
+}
+
+/** Opens the editor and returns the list of its problems (`collectProblems`). */
+export async function openEditor(
+  page: Page,
+  { path = '/', ready = canvasShown, startScreen = false, ...watch }: OpenOptions = {},
+): Promise<string[]> {
+  const problems = collectProblems(page, watch);
   if (!startScreen) await skipStartScreen(page);
   await page.goto(path);
   await ready(page);

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { type Item, late, state } from '../core';
+import { HANDOFF_KEY, type Item, late, NAVIGATION_KEY, state } from '../core';
 import { TavioDialogs } from './dialogs';
-import { buildShell, HANDOFF_KEY, markActiveModule, NAVIGATION_KEY, type ShellOptions } from './shell';
+import { buildShell, markActiveModule, type ShellOptions } from './shell';
 import { stub } from '../test-support/late';
 
 type Facade = { mode?: string; sendToPc?: () => void };

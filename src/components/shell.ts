@@ -9,7 +9,8 @@
  * tab switch) is reached through `late` at run time, and the facade only through an
  * existence check, so a page without them still gets a working header.
  */
-import { el, late, PrintTavioInfo, state } from '../core';
+import { el, HANDOFF_KEY, late, NAVIGATION_KEY, PrintTavioInfo, state } from '../core';
+import { runGuarded } from '../failures';
 import { TavioDialogs } from './dialogs';
 import '../styles/shell.css';
 
@@ -29,9 +30,6 @@ export const SHELL_MODULES: readonly ShellModule[] = [
   { key: 'customers', label: 'Clientes', path: 'herramientas/clientes.html' },
   { key: 'help', label: 'Ayuda', path: 'index.html#ayuda' },
 ];
-
-export const HANDOFF_KEY = 'print-tavio-live-handoff';
-export const NAVIGATION_KEY = 'print-tavio-internal-navigation';
 
 /** The part of the platform facade the shell reads; the facade itself belongs to the bridge. */
 interface ShellPlatform {
@@ -90,6 +88,7 @@ export function sessionStore(): SessionStore | null {
   try {
     return window.sessionStorage;
   } catch {
+    // Some embedded browsers throw on the mere access when storage is disabled.
     return null;
   }
 }
@@ -109,6 +108,7 @@ export function writeHandoff(store: SessionStore | null, fromEditor: boolean, ta
   try {
     active = store.getItem(HANDOFF_KEY) === '1';
   } catch {
+    // An unreadable note counts as no work handed off.
     active = false;
   }
   try {
@@ -120,14 +120,7 @@ export function writeHandoff(store: SessionStore | null, fromEditor: boolean, ta
 
 /** Runs a command of a module that may answer with a promise; its own failures are its own to show. */
 function run(command: () => unknown): void {
-  try {
-    const result = command();
-    if (result && typeof (result as Promise<unknown>).catch === 'function') {
-      (result as Promise<unknown>).catch((error) => console.warn('Acción de la cabecera:', error));
-    }
-  } catch (error) {
-    console.warn('Acción de la cabecera:', error);
-  }
+  runGuarded(command, (error) => console.warn('Acción de la cabecera:', error));
 }
 
 function whenMarkupReady(fn: () => void): void {

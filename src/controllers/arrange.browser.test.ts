@@ -4,13 +4,11 @@ import { pageTotal } from '../models/document';
 import '../models/history';
 import '../models/print-bounds';
 import { mountEditorPage } from '../test-support/page';
-import { addItem as addBlankItem, blankPicture, resetDocument, resetHistory, select } from '../test-support/state';
+import { blankPicture, itemAdder, resetDocument, resetHistory, select } from '../test-support/state';
 import '../views/editor-view';
 import { ArrangeTools, installArrangeTools } from './arrange';
 
-function addItem(fields: Partial<Item> = {}, name = `foto${state.uid}`): Item {
-  return addBlankItem({ w: 50, h: 50, baseW: 50, baseH: 50, ...fields }, blankPicture(100, 100), name);
-}
+const addItem = itemAdder({ w: 50, h: 50, baseW: 50, baseH: 50 }, () => blankPicture(100, 100));
 
 const notice = () => document.getElementById('toast')?.textContent ?? '';
 const entries = () => state.history.length;

@@ -10,9 +10,9 @@
  * and is reached through `late`.
  */
 import '../styles/arrange.css';
-import { byId, type Item, late, rnd, setValue, state, toast } from '../core';
+import { byId, type Item, late, rnd, state, toast } from '../core';
 import { toolButton } from '../components/tool-button';
-import { autoGrid, cfg, chosen, exactLayout, itemCopy, pageTotal } from '../models/document';
+import { autoGrid, cfg, chosen, exactLayout, itemCopy, leaveGrid, pageTotal } from '../models/document';
 import {
   ALIGN_KINDS,
   type AlignKind,
@@ -60,13 +60,6 @@ function refuse(message: string): false {
 
 function onSeveralSheets(list: readonly Item[]): boolean {
   return list.some((it) => it.page !== list[0].page);
-}
-
-/** A hand-made arrangement would be undone by the next automatic grid. */
-function leaveGrid(): void {
-  if (state.mode !== 'grid') return;
-  state.mode = 'exact';
-  setValue('layoutMode', 'exact');
 }
 
 function fitInside(it: Item): void {

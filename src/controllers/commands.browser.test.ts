@@ -7,7 +7,7 @@ import { SheetPacking } from '../models/packing';
 import { commit } from '../models/history';
 import '../models/print-bounds';
 import { ImageSource } from '../services/image-source';
-import { mountEditorPage } from '../test-support/page';
+import { mountEditorPage, toastText } from '../test-support/page';
 import { addItem, blankPicture, resetDocument, resetHistory, select } from '../test-support/state';
 import { syncAll } from '../views/editor-view';
 import { BLUE, near, pictureBlob, pixelAt, RED } from '../test-support/pictures';
@@ -29,7 +29,6 @@ import { stub } from '../test-support/late';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const labels = () => state.historyMeta.map((m) => m.label);
-const toastText = () => $('toast').textContent ?? '';
 
 function change(id: string, value: string): void {
   const input = $<HTMLInputElement>(id);

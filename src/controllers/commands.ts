@@ -21,6 +21,7 @@ import {
   type ImageSourceRecord,
   type Item,
   late,
+  MAX_SHEETS,
   pxHeight,
   pxWidth,
   type Quarter,
@@ -32,6 +33,7 @@ import {
   toastAction,
   staticFragment,
 } from '../core';
+import { runGuarded } from '../failures';
 import { type ToolButtonDef, toolButton } from '../components/tool-button';
 import {
   applyLayout,
@@ -40,6 +42,7 @@ import {
   chosen,
   contentData,
   exactLayout,
+  leaveGrid,
   pageLocked,
   pageTotal,
   sourceAspect,
@@ -52,7 +55,6 @@ import { bestFraction } from './fractions';
 import helpMarkup from './help.html?raw';
 import { errorText } from '../error-text';
 
-const SHEET_LIMIT = 200;
 const WIDE_WINDOW_PX = 1080;
 
 // ---------------------------------------------------------------------------
@@ -60,14 +62,7 @@ const WIDE_WINDOW_PX = 1080;
 
 /** Runs a command that may answer with a promise; a failure is shown, never left unhandled. */
 function run(command: () => unknown): void {
-  try {
-    const result = command();
-    if (result && typeof (result as Promise<unknown>).catch === 'function') {
-      (result as Promise<unknown>).catch(showFailure);
-    }
-  } catch (error) {
-    showFailure(error);
-  }
+  runGuarded(command, showFailure);
 }
 
 function showFailure(error: unknown): void {
@@ -87,11 +82,6 @@ function setMode(mode: 'exact'): void {
   state.mode = mode;
   setValue('layoutMode', mode);
   hidePosterControls();
-}
-
-/** A manual edit leaves the automatic grid, which would otherwise undo it at the next layout. */
-export function leaveGrid(): void {
-  if (state.mode === 'grid') setMode('exact');
 }
 
 /** Runs the layout of the current mode without touching the mode itself. */
@@ -143,8 +133,8 @@ export function addManualPage(): boolean {
     return false;
   }
   const n = pageTotal();
-  if (n >= SHEET_LIMIT) {
-    toast('Máximo 200 hojas por documento.');
+  if (n >= MAX_SHEETS) {
+    toast(`Máximo ${MAX_SHEETS} hojas por documento.`);
     return false;
   }
   leaveGrid();
@@ -431,7 +421,7 @@ export function propertyChange(id: string): void {
       first.y = v;
       break;
     case 'itemPage':
-      first.page = clamp(Math.floor(v - 1), 0, SHEET_LIMIT - 1);
+      first.page = clamp(Math.floor(v - 1), 0, MAX_SHEETS - 1);
       break;
     case 'itemAngle':
       for (const it of list) it.angle = clamp(v, -360, 360);

@@ -20,7 +20,7 @@ import {
 } from '../core';
 import { toolButton } from '../components/tool-button';
 import { chosen, contentData, itemCopy } from '../models/document';
-import { onSheet } from './pointer';
+import { onSheet, repaintSoon } from './pointer';
 
 export const GROUP_REFUSED = 'Agrupa al menos dos imágenes de la misma hoja';
 export const GROUP_CREATED = 'Grupo creado · Ctrl+Shift+G lo separa';
@@ -247,7 +247,7 @@ function updateResize(g: GroupResizeGesture, q: PointerPosition, keep: boolean):
   }
   g.changed = pairs.some(([it, o]) => it.x !== o.x || it.y !== o.y || it.w !== o.w || it.h !== o.h);
   late.syncInspect?.();
-  late.draw?.();
+  repaintSoon();
 }
 
 // ---------------------------------------------------------------------------

@@ -3,16 +3,12 @@ import { type Item, late, setValue, state, text, val } from '../core';
 import { commit } from '../models/history';
 import { ImageSource } from '../services/image-source';
 import { ImportQueue } from '../services/import-queue';
-import { mountEditorPage } from '../test-support/page';
+import { mountEditorPage, toastText } from '../test-support/page';
 import { addItem, blankPicture, resetDocument, resetHistory } from '../test-support/state';
 import { pictureBlob, pictureFile, textFile } from '../test-support/pictures';
 import { ensureFilePicker, importDroppedFiles, importImages } from './import-commands';
 
 let refreshes = 0;
-
-function toastText(): string {
-  return document.getElementById('toast')?.textContent ?? '';
-}
 
 function labels(): string[] {
   return state.historyMeta.map((m) => m.label);

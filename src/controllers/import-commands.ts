@@ -4,8 +4,8 @@
  * import, the task launcher) calls. New items follow the document's layout mode; when
  * some sheet is locked they go, packed at their real size, to the first free sheet.
  */
-import { clamp, el, type Item, late, rnd, setValue, state, toast, val } from '../core';
-import { anyLockedSheet, autoGrid, cfg, defaultItem, exactLayout, freeSheetsFrom, pageLocked, pageTotal, setSelection } from '../models/document';
+import { clamp, el, type Item, late, MAX_SHEETS, rnd, setValue, state, toast, val } from '../core';
+import { anyLockedSheet, autoGrid, cfg, defaultItem, exactLayout, freeSheetsFrom, leaveGrid, pageLocked, pageTotal } from '../models/document';
 import { SheetPacking } from '../models/packing';
 import { ImageSource } from '../services/image-source';
 import { ImportQueue } from '../services/import-queue';
@@ -14,7 +14,6 @@ type FileList_ = Iterable<File> | ArrayLike<File> | null | undefined;
 
 const PICTURE_NAME = /\.(png|jpe?g|webp|gif|bmp|avif)$/i;
 const PROJECT_NAME = /\.(morvex|json)$/i;
-const SHEET_LIMIT = 200;
 
 export const PICKER_ACCEPT = 'image/*,.png,.jpg,.jpeg,.webp,.gif,.bmp,.avif';
 
@@ -38,14 +37,11 @@ function placeBesideLockedSheets(added: Item[]): boolean {
   for (const it of state.items) if (!fresh.has(it.id)) used.add(it.page);
   const taken = (n: number) => pageLocked(n) || used.has(n);
   const [destination] = freeSheetsFrom(0, 1, taken);
-  if (destination >= SHEET_LIMIT) {
+  if (destination >= MAX_SHEETS) {
     toast('El documento alcanzó el límite de hojas');
     return false;
   }
-  if (state.mode === 'grid') {
-    state.mode = 'exact';
-    setValue('layoutMode', 'exact');
-  }
+  leaveGrid();
   const c = cfg();
   const result = SheetPacking.layout(added, c.pw, c.ph, c.gap);
   if (result.ok) {
@@ -55,7 +51,7 @@ function placeBesideLockedSheets(added: Item[]): boolean {
     for (const p of result.placements) {
       const it = byId.get(p.id);
       if (!it) continue;
-      it.page = Math.min(SHEET_LIMIT - 1, sheets[p.page]);
+      it.page = Math.min(MAX_SHEETS - 1, sheets[p.page]);
       it.x = rnd(p.x);
       it.y = rnd(p.y);
       it.w = rnd(p.w);
@@ -79,6 +75,8 @@ export async function importImages(files: FileList_): Promise<void> {
   const copies = repetitions();
   const results = await ImportQueue.load(kept);
   if (!results) return;
+  // The last decoding's own work ends that task; laying out and refreshing a large batch is enough for a task of its own.
+  await new Promise((resolve) => setTimeout(resolve, 0));
 
   const added: Item[] = [];
   for (const r of results) {
@@ -102,7 +100,9 @@ export async function importImages(files: FileList_): Promise<void> {
     autoGrid();
   }
 
-  setSelection(added.map((it) => it.id));
+  // The full refresh below redraws every view once; going through setSelection would repaint the canvas a second time.
+  state.selected.clear();
+  for (const it of added) if (!pageLocked(it.page)) state.selected.add(it.id);
   const k = added.length;
   late.commit?.(k === 1 ? 'Añadir 1 imagen' : `Añadir ${k} imagenes`);
   late.syncAll?.();

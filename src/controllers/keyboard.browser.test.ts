@@ -1,19 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Item, late, setChecked, setValue, state } from '../core';
+import { late, setChecked, setValue, state } from '../core';
 import { modalWindow } from '../components/modal';
 import { TavioDialogs } from '../components/dialogs';
 import { commit } from '../models/history';
 import '../models/print-bounds';
-import { mountEditorPage } from '../test-support/page';
-import { addItem as addBlankItem, blankPicture, resetDocument, resetHistory, select } from '../test-support/state';
+import { mountEditorPage, toastText } from '../test-support/page';
+import { blankPicture, itemAdder, resetDocument, resetHistory, select } from '../test-support/state';
 import { installEditorControls } from './commands';
 import { editorKeydown, KEY_TABLE, keyPress, keyRowFor } from './keyboard';
 import { FrequentSizes, installFrequentSizes } from './size-presets';
 import { stub } from '../test-support/late';
 
-function addItem(fields: Partial<Item> = {}): Item {
-  return addBlankItem({ x: 10, y: 10, w: 40, h: 20, baseW: 40, baseH: 20, ...fields }, blankPicture(400, 200));
-}
+const addItem = itemAdder({ x: 10, y: 10, w: 40, h: 20, baseW: 40, baseH: 20 }, () => blankPicture(400, 200));
 
 interface Keys {
   ctrl?: boolean;
@@ -40,7 +38,6 @@ function press(key: string, keys: Keys = {}, target: EventTarget = document.body
 }
 
 const labels = () => state.historyMeta.map((m) => m.label);
-const toastText = () => document.getElementById('toast')?.textContent ?? '';
 
 let arrange: { align: ReturnType<typeof vi.fn>; duplicate: ReturnType<typeof vi.fn>; copy: ReturnType<typeof vi.fn> };
 

@@ -11,12 +11,12 @@
  */
 import { Modals } from '../components/modal';
 import { byId, late, rnd, state, toast } from '../core';
-import { chosen, setSelection } from '../models/document';
+import { chosen, leaveGrid, setSelection } from '../models/document';
 import { commit, redo, undo, unbindHistoryKeys } from '../models/history';
 import { setZoom, syncAll } from '../views/editor-view';
 import { errorText } from '../error-text';
 import type { AlignKind } from './arrange-geometry';
-import { addManualPage, deleteSelection, duplicateSelection, leaveGrid, rotateSelection } from './commands';
+import { addManualPage, deleteSelection, duplicateSelection, rotateSelection } from './commands';
 
 /** How a row answers: with the key consumed, or left to the page (and to later handlers). */
 export type KeyOutcome = 'handled' | 'ignored' | 'stop';

@@ -5,7 +5,7 @@ import '../models/history';
 import '../models/print-bounds';
 import { mountEditorPage } from '../test-support/page';
 import { resetHistory } from '../test-support/state';
-import { draw } from '../views/editor-view';
+import { draw, queueDraw } from '../views/editor-view';
 import { ArrangeTools } from './arrange';
 import './groups';
 import {
@@ -237,6 +237,35 @@ describe('gestures on the page', () => {
     expect(q.page).toBe(1);
     expect(q.x).toBeCloseTo(12.5, 6);
     expect(q.y).toBeCloseTo(40, 6);
+  });
+
+  it('repaints a drag at the next frame and measures the canvas once per gesture, again after a scroll', async () => {
+    // Without the magnet, so that the item follows the pointer exactly.
+    delete late.snapTools;
+    const it = makeItem({ x: 10, y: 10, w: 100, h: 50 });
+    begin(it);
+    canvas.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, pointerId: 1, isPrimary: true, ...px(20, 20) }));
+    // Where the pointer goes, measured after the press has shown the selection.
+    const moves = [px(30, 25), px(40, 30), px(60, 40)];
+    const measured = vi.spyOn(canvas, 'getBoundingClientRect');
+    const move = (at: { clientX: number; clientY: number }) =>
+      canvas.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, button: 0, pointerId: 1, isPrimary: true, ...at }));
+    move(moves[0]);
+    move(moves[1]);
+    move(moves[2]);
+    expect(measured).toHaveBeenCalledTimes(1);
+    expect([it.x, it.y]).toEqual([50, 30]);
+    expect(queueDraw.pending()).toBe(true);
+
+    // The work area scrolls under a still pointer: the same point of the screen is 50 mm further down.
+    const stage = document.getElementById('stage')!;
+    const scrolled = new Promise((resolve) => stage.addEventListener('scroll', resolve, { once: true }));
+    stage.scrollTop = 50 * state.view.s;
+    await scrolled;
+    move(moves[2]);
+    expect([it.x, it.y]).toEqual([50, 80]);
+    canvas.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, button: 0, pointerId: 1, isPrimary: true, ...moves[2] }));
+    expect(state.history.length).toBe(2);
   });
 
   it('refuses a press on a locked sheet and changes nothing', () => {

@@ -19,12 +19,13 @@ import {
   type LateModules,
   type PointerPosition,
   rnd,
-  setValue,
   state,
   toast,
   type ViewGeometry,
+  ZOOM_MAX,
+  ZOOM_MIN,
 } from '../core';
-import { cfg, chosen, itemCopy, pageLocked, setSelection, unrotateQ } from '../models/document';
+import { cfg, chosen, itemCopy, leaveGrid, pageLocked, setSelection, unrotateQ } from '../models/document';
 
 export const LOCKED_SHEET = 'Esta hoja está bloqueada. Desbloquéala para editar.';
 export const LOCKED_DESTINATION = 'La hoja de destino está bloqueada. Desbloquéala primero.';
@@ -38,8 +39,6 @@ export const MIN_SIDE_MM = 2;
 export const ZOOM_IN_FACTOR = 1.12;
 /** Not the inverse of the zoom-in factor: three steps in and three out do not come back to 1. */
 export const ZOOM_OUT_FACTOR = 0.89;
-export const ZOOM_MIN = 0.3;
-export const ZOOM_MAX = 5;
 /** A move of at most this much (mm, |dx| + |dy|) is a click, not an edit. */
 const MOVE_EPSILON = 0.01;
 
@@ -143,11 +142,53 @@ function margin(): number {
   return state.mode === 'poster' ? 0 : cfg().m;
 }
 
+interface CanvasFrame {
+  canvas: HTMLCanvasElement | null;
+  /** The drawing's size as the last repaint set it: a zoom during the gesture moves the corner. */
+  width: string;
+  height: string;
+  left: number;
+  top: number;
+  margin: number;
+}
+
+/**
+ * The canvas's corner and the sheet margin, read once per gesture: a drag sends a move per
+ * display frame or more, and each fresh read would force the page's layout before the
+ * repaint. A scroll, a resize of the window or a resized drawing reads them again.
+ */
+let gestureFrame: { gesture: object; frame: CanvasFrame } | null = null;
+
+function readCanvasFrame(canvas: HTMLCanvasElement | null): CanvasFrame {
+  const r = canvas?.getBoundingClientRect();
+  const style = canvas?.style;
+  return { canvas, width: style?.width ?? '', height: style?.height ?? '', left: r?.left ?? 0, top: r?.top ?? 0, margin: margin() };
+}
+
+function canvasFrame(): CanvasFrame {
+  const canvas = byId<HTMLCanvasElement>('canvas');
+  const g = state.drag;
+  if (!g) return readCanvasFrame(canvas);
+  const known = gestureFrame?.gesture === g ? gestureFrame.frame : null;
+  if (known && known.canvas === canvas && known.width === (canvas?.style.width ?? '') && known.height === (canvas?.style.height ?? '')) return known;
+  const frame = readCanvasFrame(canvas);
+  gestureFrame = { gesture: g, frame };
+  return frame;
+}
+
+function forgetCanvasFrame(): void {
+  gestureFrame = null;
+}
+
 /** The pointer's position on the sheets, from the geometry of the last repaint. */
 export function coordinates(e: { clientX: number; clientY: number }): PointerPosition {
-  const canvas = byId<HTMLCanvasElement>('canvas');
-  const r = canvas?.getBoundingClientRect();
-  return pointerPosition(e.clientX - (r?.left ?? 0), e.clientY - (r?.top ?? 0), state.view, margin());
+  const f = canvasFrame();
+  return pointerPosition(e.clientX - f.left, e.clientY - f.top, state.view, f.margin);
+}
+
+/** A repaint at the next display frame where the view offers one: moves come faster than frames. */
+export function repaintSoon(): void {
+  (late.queueDraw ?? late.draw)?.();
 }
 
 // ---------------------------------------------------------------------------
@@ -359,7 +400,7 @@ export function updateGesture(g: Gesture, q: PointerPosition, alt: boolean): voi
   switch (g.kind) {
     case 'marquee':
       updateMarquee(g, q);
-      late.draw?.();
+      repaintSoon();
       return;
     case 'group-resize':
       // Group resize refreshes the inspector and repaints itself.
@@ -378,7 +419,7 @@ export function updateGesture(g: Gesture, q: PointerPosition, alt: boolean): voi
       unreachable(g);
   }
   late.syncInspect?.();
-  late.draw?.();
+  repaintSoon();
 }
 
 // ---------------------------------------------------------------------------
@@ -507,11 +548,7 @@ export function marqueeSelection(g: MarqueeGesture, items: readonly Item[], post
 
 /** A changed gesture in the automatic grid would be undone by the next layout; the mode becomes exact first. */
 function recordGesture(): void {
-  if (state.mode === 'grid') {
-    setValue('layoutMode', 'exact');
-    state.mode = 'exact';
-    toast(GRID_SWITCHED);
-  }
+  if (leaveGrid()) toast(GRID_SWITCHED);
   late.commit?.();
 }
 
@@ -541,6 +578,7 @@ export function releasePointer(): void {
       unreachable(g);
   }
   state.drag = null;
+  forgetCanvasFrame();
   late.syncAll?.();
 }
 
@@ -596,6 +634,9 @@ if (typeof document !== 'undefined') {
   });
   document.addEventListener('pointermove', (e) => pointerMove(e, canvasTarget(e)));
   document.addEventListener('pointerup', () => releasePointer());
+  // Any scroll (the work area's, the page's) or a new window size moves the canvas's corner.
+  document.addEventListener('scroll', forgetCanvasFrame, { capture: true, passive: true });
+  window.addEventListener('resize', forgetCanvasFrame, { passive: true });
   document.addEventListener('pointercancel', () => releasePointer());
   document.addEventListener('dblclick', (e) => {
     if (canvasTarget(e)) doubleClick(e);

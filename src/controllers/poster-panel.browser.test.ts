@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { checked, type Item, late, setValue, state, text } from '../core';
+import { checked, late, setValue, state, text } from '../core';
 import { commit } from '../models/history';
 import { mountEditorPage } from '../test-support/page';
-import { addItem as addBlankItem, blankPicture, resetDocument, resetHistory } from '../test-support/state';
+import { blankPicture, itemAdder, resetDocument, resetHistory } from '../test-support/state';
 import { syncAll } from '../views/editor-view';
 import { installEditorControls } from './commands';
 import { posterSheetsShown, refreshPosterPanel, syncPosterPreview } from './poster-panel';
@@ -12,9 +12,7 @@ const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getEleme
 const labels = () => state.historyMeta.map((m) => m.label);
 const choice = (value: string) => document.querySelector(`[data-poster-choice="${value}"]`) as HTMLButtonElement;
 
-function addItem(): Item {
-  return addBlankItem({}, blankPicture(400, 300), 'cartel');
-}
+const addItem = itemAdder({}, () => blankPicture(400, 300), 'cartel');
 
 function enterMode(mode: 'poster' | 'exact' | 'grid'): void {
   const select = $<HTMLSelectElement>('layoutMode');

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { type ControlId, el, type Item, setChecked, setValue, state } from '../core';
+import { TavioError } from '../failures';
 import { buildPDF, EXPORT_MESSAGES, PrintExportCache } from '../services/export';
 import { ImageSource } from '../services/image-source';
 import { PDFHighFidelity } from '../services/pdf';
 import { makeItem } from '../test-support/items';
-import { mountEditorPage } from '../test-support/page';
+import { mountEditorPage, toastText } from '../test-support/page';
 import { resetDocument, select } from '../test-support/state';
 import { pictureBlob } from '../test-support/pictures';
 import './keyboard';
@@ -14,7 +15,6 @@ import { bindPrint, closePrint, PRINT_TEXTS, paperName, printCommand, printState
 const win = window as Window & { PrintTavioPlatform?: unknown };
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const status = () => byId('printPreviewStatus').textContent;
-const toastText = () => byId('toast').textContent;
 const dialogButtons = () => ['printOpenViewer', 'printDownload', 'printConfirm'].map((id) => byId<HTMLButtonElement>(id).disabled);
 
 async function addItem(over: Partial<Item> = {}): Promise<Item> {
@@ -179,7 +179,7 @@ describe('print preview window', () => {
 
   it('shows the fallback notice as the status of a file made of JPEG pages', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    vi.spyOn(PDFHighFidelity, 'build').mockRejectedValue(new Error('No hay memoria para decodificar esta imagen'));
+    vi.spyOn(PDFHighFidelity, 'build').mockRejectedValue(new TavioError('memory', 'Sin memoria para esta imagen'));
     setValue('exportDpi', '150');
     await addItem();
     await printCommand();

@@ -11,14 +11,15 @@
 import '../styles/print-dialog.css';
 import { modalWindow } from '../components/modal';
 import { byId, el, late, rnd, state, text, toast, staticFragment } from '../core';
+import { reportFailure } from '../failures';
 import { cfg, type PaperConfig, printablePages } from '../models/document';
 import { buildPDF, documentCopies, download, exportFileName, lastAutoPdfFallback, outputActions } from '../services/export';
 import markup from './print-dialog.html?raw';
-import { errorText } from '../error-text';
 
 export const PRINT_TEXTS = {
   noItems: 'Primero agrega imágenes para imprimir.',
-  failed: 'No se pudo preparar la impresión: ',
+  /** The action in "No se pudo preparar la impresión: …". */
+  failed: 'preparar la impresión',
   building: 'Generando las hojas en tamaño real…',
   ready: 'Vista previa lista · comprueba la escala 100 % al imprimir',
   noViewer: 'Visor no disponible',
@@ -74,10 +75,6 @@ const print = {
 /** For tests and the productivity panels: what the window holds now. */
 export function printState(): Readonly<typeof print> {
   return print;
-}
-
-function message(error: unknown): string {
-  return errorText(error);
 }
 
 const PRINT_BUTTONS = ['printHeader', 'printSide'] as const;
@@ -154,8 +151,7 @@ async function printOnHost(hostPrint: NonNullable<ReturnType<typeof platformPrin
     const file = await buildPDF();
     await hostPrint(file, { width: c.w, height: c.h });
   } catch (error) {
-    console.error(error);
-    toast(PRINT_TEXTS.failed + message(error));
+    reportFailure(PRINT_TEXTS.failed, error);
   } finally {
     print.busy = false;
     setDisabled(PRINT_BUTTONS, false);
@@ -204,13 +200,11 @@ async function printPreview(): Promise<void> {
     setStatus(lastAutoPdfFallback || PRINT_TEXTS.ready);
     setDisabled(DIALOG_BUTTONS, false);
   } catch (error) {
-    console.error(error);
-    const text = message(error);
+    const text = reportFailure(PRINT_TEXTS.failed, error);
     if (current()) {
       refusedDims(text);
       setStatus(`Error: ${text}`);
     }
-    toast(PRINT_TEXTS.failed + text);
   } finally {
     print.busy = false;
     setDisabled(PRINT_BUTTONS, false);
@@ -259,8 +253,7 @@ export async function downloadPreview(): Promise<void> {
   try {
     await download(file, exportFileName());
   } catch (error) {
-    console.error(error);
-    toast(`No se pudo exportar: ${message(error)}`);
+    reportFailure('exportar', error);
   }
 }
 

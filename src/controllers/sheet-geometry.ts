@@ -25,7 +25,6 @@ export interface Viewport {
   height: number;
 }
 
-export const MAX_SHEETS = 200;
 /** How far below the view's top a sheet lands when the surface scrolls to it. */
 export const SCROLL_MARGIN_PX = 55;
 export const BAR_OFFSET_PX = 29;

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { thumbnailAddress } from '../services/thumbnails';
 import { type Item, setValue, state, text, val } from '../core';
-import { defaultItem, pageTotal } from '../models/document';
+import { pageTotal } from '../models/document';
 import { commit, undo } from '../models/history';
 import '../models/print-bounds';
-import { mountEditorPage } from '../test-support/page';
-import { resetDocument, resetHistory } from '../test-support/state';
+import { mountEditorPage, toastText } from '../test-support/page';
+import { itemAdder, resetDocument, resetHistory } from '../test-support/state';
 import { near, RED } from '../test-support/pictures';
 import { draw, syncAll } from '../views/editor-view';
 import { PagesManager } from './sheets';
@@ -25,11 +26,8 @@ function picture(w = 300, h = 200): HTMLCanvasElement {
   return c;
 }
 
-function addItem(page: number, fields: Partial<Item> = {}): Item {
-  const it = Object.assign(defaultItem({ el: picture() }, `foto${state.uid}.jpg`), { page, x: 10, y: 10, w: 60, h: 40 }, fields);
-  state.items.push(it);
-  return it;
-}
+const addOnSheet = itemAdder({ x: 10, y: 10, w: 60, h: 40 }, picture);
+const addItem = (page: number, fields: Partial<Item> = {}): Item => addOnSheet({ page, ...fields }, `foto${state.uid}.jpg`);
 
 function sheets(n: number): void {
   setValue('manualPages', n);
@@ -38,13 +36,18 @@ function sheets(n: number): void {
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const labels = () => state.historyMeta.map((m) => m.label);
 const lastLabel = () => state.historyMeta[state.histIndex]?.label;
-const toastText = () => $('toast').textContent ?? '';
 const pagesOf = (list: Item[]) => list.map((it) => it.page);
-const frames = (n = 2) =>
-  new Promise<void>((resolve) => {
-    const step = (k: number) => (k <= 0 ? resolve() : requestAnimationFrame(() => step(k - 1)));
-    step(n);
-  });
+/** The visibility watchers answer when a loaded machine lets them: a wait on what they paint, bounded generously. */
+const WATCHER_WAIT = { timeout: 15_000, interval: 20 };
+/**
+ * Where the watcher's answer shows nothing (a far card is only marked far): three display
+ * frames, counted by the browser's own frame callbacks; it works the watchers out at one
+ * frame and hands over their answers before a later one.
+ */
+const watcherRound = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+/** The bars follow a scroll at the next display frame; a frame asked for after the scroll comes after theirs. */
+const scrollFollowed = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /**
  * Records every element a visibility watcher has reported on, so a test can wait for the
@@ -311,7 +314,7 @@ describe('reordering, hiding and locking', () => {
     expect(lastLabel()).toBe('Reordenar hojas 2 y 1');
   });
 
-  it('moves the first sheet down, and the last sheet has no way further down', () => {
+  it('moves the first sheet down, and the last sheet has no way further down', async () => {
     sheets(3);
     const first = addItem(0);
     const second = addItem(1);
@@ -322,10 +325,12 @@ describe('reordering, hiding and locking', () => {
     const stage = $('stage');
     stage.scrollTop = stage.scrollHeight;
     stage.dispatchEvent(new Event('scroll'));
+    await scrollFollowed();
     expect(button(bar(2)!, 'Bajar hoja 3').disabled).toBe(true);
     expect(button(bar(2)!, 'Subir hoja 3').disabled).toBe(false);
     stage.scrollTop = 0;
     stage.dispatchEvent(new Event('scroll'));
+    await scrollFollowed();
     button(bar(0)!, 'Bajar hoja 1').click();
     expect(lastLabel()).toBe('Reordenar hojas 1 y 2');
     expect([first.page, second.page]).toEqual([1, 0]);
@@ -520,11 +525,12 @@ describe('the dialog', () => {
     expect(card(59).querySelector<HTMLImageElement>('img.sheet-mini')!.getAttribute('src')).toBeNull();
 
     grid.scrollTop = grid.scrollHeight;
-    await vi.waitFor(() => expect(card(59).querySelector('canvas')!.dataset.painted).toBe('1'));
+    await vi.waitFor(() => expect(card(59).querySelector('canvas')!.dataset.painted).toBe('1'), WATCHER_WAIT);
+    await thumbnailAddress(state.items.find((it) => it.page === 59)!.src.el);
     expect(card(59).querySelector<HTMLImageElement>('img.sheet-mini')!.getAttribute('src')).toMatch(/^data:image\/jpeg/);
   });
 
-  it('paints only the first 20 thumbnails where nothing can watch their visibility', () => {
+  it('paints only the first 20 thumbnails where nothing can watch their visibility', async () => {
     vi.stubGlobal('IntersectionObserver', undefined);
     sheets(60);
     for (let p = 0; p < 60; p++) addItem(p);
@@ -533,6 +539,7 @@ describe('the dialog', () => {
     const painted = [...$('pagesGrid').querySelectorAll<HTMLElement>('.sheet-card')].filter((c) => c.querySelector('canvas[data-painted]'));
     expect(painted.map((c) => Number(c.dataset.page))).toEqual([...Array(20).keys()]);
     // The small pictures of the other cards still show what they hold.
+    await thumbnailAddress(state.items[59].src.el);
     expect(card(59).querySelector<HTMLImageElement>('img.sheet-mini')!.getAttribute('src')).toMatch(/^data:image\/jpeg/);
   });
 
@@ -603,7 +610,6 @@ describe('view modes and the strip', () => {
     const strip = $('filmstrip');
     strip.style.width = '500px';
     syncAll();
-    await frames();
     const stripCanvas = (p: number) => strip.querySelector<HTMLCanvasElement>(`.sheet-card[data-page="${p}"] canvas`)!;
     // 20 mm in from the paper's corner: inside the picture with a 5 mm margin, bare paper with 15 mm.
     const probe = (p: number) => {
@@ -624,20 +630,19 @@ describe('view modes and the strip', () => {
     // Far out of view, the card waits with its old picture.
     expect(near(probe(39), RED)).toBe(true);
     strip.scrollLeft = strip.scrollWidth;
-    await vi.waitFor(() => expect(probe(39)).toEqual([255, 255, 255]));
+    await vi.waitFor(() => expect(probe(39)).toEqual([255, 255, 255]), WATCHER_WAIT);
 
     // Inserting a sheet rebuilds every card: those in view come painted, the far ones when reached.
     strip.scrollLeft = 0;
-    await frames();
+    await watcherRound();
     PagesManager.insertSheet(0);
-    await frames();
     // When the far cards get painted depends on when the watcher reports them, which a busy
     // machine delays; what must hold is that the cards in view come painted and the far ones
     // show the right picture once reached.
     const painted = () => [...strip.querySelectorAll<HTMLElement>('.sheet-card')].filter((c) => c.querySelector('canvas[data-painted]'));
-    await vi.waitFor(() => expect(painted().length).toBeGreaterThan(2));
+    await vi.waitFor(() => expect(painted().length).toBeGreaterThan(2), WATCHER_WAIT);
     strip.scrollLeft = strip.scrollWidth;
-    await vi.waitFor(() => expect(stripCanvas(35).dataset.painted).toBe('1'));
+    await vi.waitFor(() => expect(stripCanvas(35).dataset.painted).toBe('1'), WATCHER_WAIT);
     // Sheet 36 now holds the picture of the old sheet 35, with the new margin.
     expect(probe(35)).toEqual([255, 255, 255]);
     const k = 155 / 297;
@@ -679,6 +684,7 @@ describe('title bars', () => {
     expect(Number.parseFloat(bar(1)!.style.width)).toBeCloseTo(v.w * v.s, 1);
     stage.scrollTop = 3 * step;
     stage.dispatchEvent(new Event('scroll'));
+    await scrollFollowed();
     expect(shown()).toEqual([3, 4]);
   });
 
@@ -712,14 +718,17 @@ describe('title bars', () => {
 
     stage.scrollTop = 200;
     stage.dispatchEvent(new Event('scroll'));
+    await scrollFollowed();
     expect(Number.parseFloat(rail().style.top)).toBeCloseTo(24 + Math.min(200 + 6 - v.oy, sheetH - railH), 1);
     // Scrolled past most of the sheet, the rail stops at its end.
     stage.scrollTop = v.oy + sheetH - 20;
     stage.dispatchEvent(new Event('scroll'));
+    await scrollFollowed();
     expect(Number.parseFloat(rail().style.top)).toBeCloseTo(24 + sheetH - railH, 1);
     // On the phone the active sheet follows the scroll.
     stage.scrollTop = v.oy + 1.2 * (sheetH + v.pageGap);
     stage.dispatchEvent(new Event('scroll'));
+    await scrollFollowed();
     expect(PagesManager.active()).toBe(1);
   });
 

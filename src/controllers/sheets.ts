@@ -15,13 +15,27 @@
 import '../styles/sheets.css';
 import { TavioDialogs } from '../components/dialogs';
 import { modalWindow } from '../components/modal';
-import { byId, clamp, el, type Item, late, type PageFlags, pxHeight, pxWidth, setValue, state, toast, staticFragment } from '../core';
-import { cfg, itemCopy, type PaperConfig, pageLocked, pageState, pageTotal } from '../models/document';
-import { paintImage, thumbnailSrc } from '../views/editor-view';
+import {
+  byId,
+  clamp,
+  el,
+  type Item,
+  late,
+  MAX_SHEETS,
+  MOBILE_CLASS,
+  type PageFlags,
+  pxHeight,
+  pxWidth,
+  setValue,
+  state,
+  toast,
+  staticFragment,
+} from '../core';
+import { cfg, itemCopy, leaveGrid, type PaperConfig, pageLocked, pageState, pageTotal } from '../models/document';
+import { paintImage, showThumbnail } from '../views/editor-view';
 import {
   barBox,
   countBadge,
-  MAX_SHEETS,
   railBox,
   type SheetLayout,
   scrollTopFor,
@@ -33,7 +47,6 @@ import {
 } from './sheet-geometry';
 import markup from './sheets.html?raw';
 
-const MOBILE_CLASS = 'mobile-editor-active';
 /** Thumbnails drawn on opening where the browser cannot say which cards are in view. */
 const UNWATCHED_THUMBS = 20;
 const WATCH_MARGIN = '150px 0px';
@@ -81,14 +94,6 @@ function extendFlags(n: number): void {
   }
 }
 
-/** A hand-made arrangement leaves the automatic grid, which would otherwise undo it. */
-function leaveGrid(): void {
-  if (state.mode !== 'grid') return;
-  state.mode = 'exact';
-  setValue('layoutMode', 'exact');
-  const panel = byId('posterControls');
-  if (panel) panel.hidden = true;
-}
 
 function finish(caption: string): void {
   late.commit?.(caption);
@@ -104,7 +109,7 @@ function insertSheet(after: number = activeSheet, duplicate = false): void {
   if (poster()) return;
   const n = total();
   if (n >= MAX_SHEETS) {
-    toast('Máximo 200 hojas');
+    toast(`Máximo ${MAX_SHEETS} hojas`);
     return;
   }
   const a = clamp(Number.isFinite(after) ? Math.floor(after) : activeSheet, 0, n - 1);
@@ -581,7 +586,7 @@ function fillCard(card: HTMLElement, info: SheetInfo, c: PaperConfig): void {
   const itemsById = new Map(info.items.map((it) => [it.id, it]));
   for (const img of card.querySelectorAll<HTMLImageElement>('img.sheet-mini')) {
     const it = itemsById.get(Number(img.dataset.id));
-    if (it && !img.getAttribute('src')) img.src = thumbnailSrc(it.src.el);
+    if (it && !img.getAttribute('src')) showThumbnail(img, it.src.el);
   }
 }
 
@@ -797,7 +802,15 @@ function bindChrome(c: ChromeUi): void {
   });
 }
 
+let scrollFrame = 0;
+
+/** A scroll sends several events per display frame; the bars follow it once per frame. */
 function onStageScroll(): void {
+  if (!scrollFrame) scrollFrame = requestAnimationFrame(followScroll);
+}
+
+function followScroll(): void {
+  scrollFrame = 0;
   if (!poster() && !stripOn && mobile()) {
     const stage = chromeUi?.stage;
     if (stage) activeSheet = sheetUnderView(state.view, total(), viewportOf(stage));
@@ -925,7 +938,7 @@ function render(): void {
 
 function fillMini(img: HTMLImageElement, info: SheetInfo): void {
   const it = info.items.find((x) => x.id === Number(img.dataset.id));
-  if (it) img.src = thumbnailSrc(it.src.el);
+  if (it) showThumbnail(img, it.src.el);
 }
 
 // ---------------------------------------------------------------------------

@@ -95,6 +95,8 @@ export function parseStoredSizes(textValue: string | null | undefined): ParsedSi
     try {
       parsed = JSON.parse(textValue);
     } catch {
+      // A damaged stored text is replaced by the built-in list below.
+      // A damaged stored text is replaced by the built-in list below.
       parsed = null;
     }
   }
@@ -116,6 +118,7 @@ export function storeSizes(storage: SizeStorage | null, list: readonly FrequentS
     storage.setItem(FREQUENT_SIZES_KEY, JSON.stringify(list));
     return true;
   } catch {
+    // A full or blocked store: the caller keeps the list for this session.
     return false;
   }
 }
@@ -126,6 +129,7 @@ export function loadSizes(storage: SizeStorage | null): FrequentSize[] {
   try {
     textValue = storage ? storage.getItem(FREQUENT_SIZES_KEY) : null;
   } catch {
+    // Blocked storage reads as nothing stored: the built-in list.
     textValue = null;
   }
   const { list, migrated } = parseStoredSizes(textValue);

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { TavioDialogs } from '../components/dialogs';
-import { el, type Item, late, state } from '../core';
+import { el, late, state } from '../core';
 import { mountEditorPage } from '../test-support/page';
-import { addItem as addBlankItem, blankPicture } from '../test-support/state';
+import { blankPicture, itemAdder } from '../test-support/state';
 import { FrequentSizes, installFrequentSizes, reloadFrequentSizes } from './size-presets';
 import { FREQUENT_SIZES_KEY, type FrequentSize } from './size-presets-store';
 
@@ -16,9 +16,7 @@ const stored = (): FrequentSize[] | null => JSON.parse(localStorage.getItem(FREQ
 const dialogShown = () => FrequentSizes.isOpen() && !byId('sizeModal').hidden;
 const personal = (n: number): FrequentSize => ({ id: `personal-${n}`, name: `Medida ${n}`, w: 10 + n, h: 20 + n });
 
-function addItem(fields: Partial<Item> = {}): Item {
-  return addBlankItem(fields, blankPicture(400, 300));
-}
+const addItem = itemAdder({}, () => blankPicture(400, 300));
 
 /** Stands in for the editor's exact-size command: sizes the selection and says so. */
 const sizePreset = vi.fn((w: number, h: number) => {

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Item, late, state } from '../core';
 import { mountEditorPage } from '../test-support/page';
-import { addItem as addBlankItem, blankPicture } from '../test-support/state';
+import { blankPicture, itemAdder } from '../test-support/state';
 import { installSnapToggle, readStoredOn, SNAP_STORAGE_KEY, SnapTools } from './snapping';
 
-function addItem(fields: Partial<Item>): Item {
-  return addBlankItem(fields, blankPicture(100, 100), 'foto');
-}
+const addItem = itemAdder({}, () => blankPicture(100, 100), 'foto');
 
 const button = () => document.getElementById('snapToggle') as HTMLButtonElement;
 const startOf = (it: Item) => [{ id: it.id, x: it.x, y: it.y, page: it.page }];

@@ -22,6 +22,7 @@ export function readStoredOn(): boolean {
   try {
     return globalThis.localStorage?.getItem(SNAP_STORAGE_KEY) !== 'off';
   } catch {
+    // Private mode or blocked storage: the magnet starts on, as on a first visit.
     return true;
   }
 }

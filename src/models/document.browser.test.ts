@@ -9,7 +9,9 @@ import {
   chosen,
   exactLayout,
   fitsCanvas,
+  leaveGrid,
   pageLocked,
+  PAPERS,
   pageTotal,
   primary,
   printablePages,
@@ -43,6 +45,15 @@ describe('paper configuration from the controls', () => {
     expect(cfg()).toMatchObject({ m: 35, pw: 35, ph: 78.5 });
     setValue('margin', 'abc');
     expect(cfg().m).toBe(0);
+  });
+
+  it("offers on the page the model's papers in its order, then the custom size, each giving the model's size", () => {
+    const options = [...document.querySelectorAll<HTMLOptionElement>('#paper option')];
+    expect(options.map((o) => `${o.value}=${o.textContent}`)).toEqual([...PAPERS.map((p) => `${p.key}=${p.label}`), 'Custom=Personalizado']);
+    for (const p of PAPERS) {
+      setValue('paper', p.key);
+      expect([cfg().w, cfg().h]).toEqual([p.w, p.h]);
+    }
   });
 
   it('cuts the overlap to one less than the smaller printable side', () => {
@@ -107,6 +118,17 @@ describe('canvas surface', () => {
 });
 
 describe('automatic grid', () => {
+  it.each([
+    ['grid', true, 'exact'],
+    ['exact', false, 'exact'],
+    ['poster', false, 'poster'],
+  ] as const)('leaves the grid for a hand-made arrangement: from %s it changes %s and ends in %s', (mode, changed, after) => {
+    state.mode = mode;
+    setValue('layoutMode', mode);
+    expect(leaveGrid()).toBe(changed);
+    expect([state.mode, (document.getElementById('layoutMode') as HTMLSelectElement).value]).toEqual([after, after]);
+  });
+
   it('places three squares in two columns on A4', () => {
     const items = [addItem(500, 500), addItem(500, 500), addItem(500, 500)];
     autoGrid();

@@ -14,6 +14,7 @@ import {
   LAYOUT_MODES,
   type LayoutMode,
   late,
+  MAX_SHEETS,
   type PageFlags,
   type PictureElement,
   pxHeight,
@@ -171,7 +172,7 @@ export function getPosterPlan(): PosterPrintPlan {
 
 /** Sheet count outside poster mode: the wanted count, widened to reach every item. */
 export function sheetCount(manualPages: number, items: readonly Pick<Item, 'page'>[]): number {
-  const wanted = Math.min(200, Math.floor(manualPages)) || 1;
+  const wanted = Math.min(MAX_SHEETS, Math.floor(manualPages)) || 1;
   let highest = 0;
   for (const it of items) highest = Math.max(highest, it.page + 1);
   return Math.max(1, wanted, highest);
@@ -495,7 +496,7 @@ export function exactLayout(): boolean {
     it.turn90 = p.turn;
     highest = Math.max(highest, it.page + 1);
   }
-  setValue('manualPages', Math.min(200, Math.max(pageTotal(), highest)));
+  setValue('manualPages', Math.min(MAX_SHEETS, Math.max(pageTotal(), highest)));
   return true;
 }
 
@@ -504,6 +505,19 @@ export function freeSheetsFrom(start: number, count: number, taken: (sheet: numb
   const out: number[] = [];
   for (let n = start; out.length < count; n++) if (!taken(n)) out.push(n);
   return out;
+}
+
+/**
+ * A hand-made arrangement (a drag, an alignment, a sheet operation) leaves the automatic
+ * grid, which would otherwise undo it at the next layout. True when the mode changed.
+ */
+export function leaveGrid(): boolean {
+  if (state.mode !== 'grid') return false;
+  state.mode = 'exact';
+  setValue('layoutMode', 'exact');
+  const poster = byId('posterControls');
+  if (poster) poster.hidden = true;
+  return true;
 }
 
 export function applyLayout(): void {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checked, type HistorySettings, type Item, late, setChecked, setValue, state, text } from '../core';
 import { mountEditorPage } from '../test-support/page';
-import { addItem as addBlankItem, blankPicture, resetDocument, resetHistory } from '../test-support/state';
+import { blankPicture, itemAdder, resetDocument, resetHistory } from '../test-support/state';
 import {
   applyHistorySettings,
   bindHistoryButtons,
@@ -14,9 +14,7 @@ import {
 } from './history';
 import { stub } from '../test-support/late';
 
-function addItem(fields: Partial<Item> = {}): Item {
-  return addBlankItem(fields, blankPicture(400, 300));
-}
+const addItem = itemAdder({}, () => blankPicture(400, 300));
 
 function button(id: string, extra: Record<string, string> = {}): HTMLButtonElement {
   const b = document.createElement('button');

@@ -16,6 +16,7 @@ import {
   LAYOUT_MODES,
   type LayoutMode,
   late,
+  MAX_SHEETS,
   type PageFlags,
   state,
 } from '../core';
@@ -25,7 +26,6 @@ import { itemCopy } from './document';
 export const HISTORY_LIMIT = 35;
 
 /** Sheet flags taken back from a stored state; the document never has more sheets than this. */
-const PAGE_META_LIMIT = 200;
 
 // ---------------------------------------------------------------------------
 // Captions
@@ -168,7 +168,7 @@ export function applyHistorySettings(record: HistorySettings | null | undefined)
   }
   state.land = !!record.land;
   state.mode = modeOf(record.mode);
-  const flags = Array.isArray(record.pageMeta) ? flagsCopy(record.pageMeta.slice(0, PAGE_META_LIMIT)) : [];
+  const flags = Array.isArray(record.pageMeta) ? flagsCopy(record.pageMeta.slice(0, MAX_SHEETS)) : [];
   state.pageMeta.splice(0, state.pageMeta.length, ...flags);
   refreshSettingsControls();
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import pageHtml from '../../index.html?raw';
 import { type Item, late, type LateModules, setValue, state } from '../core';
-import { addItem as addBlankItem, blankPicture, resetDocument } from '../test-support/state';
+import { blankPicture, itemAdder, resetDocument } from '../test-support/state';
 import { PrintBounds } from './print-bounds';
 
 function mountPage(): void {
@@ -10,9 +10,7 @@ function mountPage(): void {
   document.body.replaceChildren(...Array.from(body.childNodes).map((n) => document.importNode(n, true)));
 }
 
-function addItem(fields: Partial<Item> = {}): Item {
-  return addBlankItem(fields, blankPicture(400, 300));
-}
+const addItem = itemAdder({}, () => blankPicture(400, 300));
 
 const padlock = () => document.getElementById('stayInPrint') as HTMLInputElement;
 const notice = () => document.getElementById('toast')?.textContent;

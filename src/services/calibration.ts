@@ -9,10 +9,10 @@
 import '../styles/calibration.css';
 import { modalWindow } from '../components/modal';
 import { byId, el, toast, staticFragment } from '../core';
+import { reportFailure } from '../failures';
 import { download } from './export';
 import { Writer } from './pdf';
 import markup from './calibration.html?raw';
-import { errorText } from '../error-text';
 
 export const CALIBRATION_FILE_NAME = 'Calibracion_Print_Tavio_A4_100mm.pdf';
 export const CALIBRATION_URL_MS = 120_000;
@@ -92,8 +92,7 @@ export async function downloadCalibration(): Promise<void> {
   try {
     await download(pdf(), CALIBRATION_FILE_NAME);
   } catch (error) {
-    console.error(error);
-    toast(`No se pudo exportar: ${errorText(error)}`);
+    reportFailure('exportar', error);
   }
 }
 

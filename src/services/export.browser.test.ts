@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ControlId, el, type ImageSourceRecord, type Item, late, setChecked, setValue, state } from '../core';
 import { SaveCancelledError } from '../platform-runtime';
+import { TavioError } from '../failures';
 import { mountEditorPage } from '../test-support/page';
 import { resetDocument } from '../test-support/state';
 import { near, pictureBlob } from '../test-support/pictures';
@@ -344,7 +345,7 @@ describe('fallback to JPEG pages', () => {
     await addItem({ page: 1 });
     setValue('exportDpi', '150');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const writer = vi.spyOn(PDFHighFidelity, 'build').mockRejectedValue(new Error('No hay memoria para decodificar esta imagen'));
+    const writer = vi.spyOn(PDFHighFidelity, 'build').mockRejectedValue(new TavioError('memory', 'Sin memoria para esta imagen'));
     const file = await buildPDF();
     const pdf = await parseBlob(file);
     expect(pdf.header).toBe('%PDF-1.4\n');
@@ -486,6 +487,34 @@ describe('JPEG page', () => {
     expect(near(await colourAt(left.jpeg, 50, 100, 150), [210, 38, 31])).toBe(true);
     expect(near(await colourAt(right.jpeg, 50, 100, 150), [31, 95, 209])).toBe(true);
     await expect(renderPageImage(2, cfg(), plan, 50)).rejects.toThrow('Hoja de cartel inexistente');
+  });
+});
+
+describe('poster sheets of JPEG pages', () => {
+  it('opens for each sheet only the originals its tiles show, each once, and keeps their order', async () => {
+    state.mode = 'poster';
+    setValue('posterSizing', 'sheets');
+    setChecked('posterOptimize', false);
+    setValue('overlap', '0');
+    const BLUE = [20, 20, 220];
+    const red = await redSource();
+    const blue = await ImageSource.create(await solidBlob(40, 30, BLUE), 'azul.png');
+    // Across both tiles, then over it on the left tile only, then the red picture again on the right tile only.
+    await addItem({ x: 0, y: 0, w: 404, h: 289, fit: 'cover' }, red);
+    await addItem({ x: 20, y: 20, w: 80, h: 60 }, blue);
+    await addItem({ x: 300, y: 20, w: 80, h: 60, angle: 30 }, red);
+    const { printPlan } = await import('../views/sheets-view');
+    const plan = printPlan();
+    expect(plan.pages.map((p) => p.placements.length)).toEqual([1, 1]);
+    const opened = vi.spyOn(ImageSource, 'openOriginal');
+    const left = await renderPageImage(0, cfg(), plan, 50);
+    expect(opened.mock.calls.map(([src]) => src)).toEqual([red, blue]);
+    expect(near(await colourAt(left.jpeg, 50, 60, 50), BLUE)).toBe(true);
+    expect(near(await colourAt(left.jpeg, 50, 150, 150), RED)).toBe(true);
+    opened.mockClear();
+    await renderPageImage(1, cfg(), plan, 50);
+    // The two red items follow each other there: one opening serves both.
+    expect(opened.mock.calls.map(([src]) => src)).toEqual([red]);
   });
 });
 

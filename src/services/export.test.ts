@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { TavioError } from '../failures';
 import { encodePdfSheets, exportFileName, isMemoryFailure, pt3, type RasterPage } from './export';
+import { NO_MEMORY } from './pdf/pixels';
 import { ascii, parseBlob } from './pdf/test-pdf';
 
 const jpeg = (tag: number) => new Uint8Array([0xff, 0xd8, tag, tag, 0xff, 0xd9]);
@@ -54,16 +56,16 @@ describe('file of JPEG pages', () => {
 
 describe('fallback to JPEG pages', () => {
   it.each([
-    ['No hay memoria para decodificar esta imagen', true],
-    ['Memoria insuficiente para vista previa', true],
-    ['La imagen supera 45 megapíxeles', true],
-    ['La imagen supera 45 MEGAPIXELES', true],
-    ['No se pudo decodificar la foto', true],
-    ['Imagen vacía', false],
-    ['Hoja de cartel inexistente', false],
-    ['Formato de imagen incompatible', false],
-  ])('"%s" falls back: %s', (text, fallsBack) => {
-    expect(isMemoryFailure(new Error(text))).toBe(fallsBack);
+    ['a memory failure', new TavioError('memory', NO_MEMORY), true],
+    ['a memory failure in other words', new TavioError('memory', 'Sin espacio para la imagen'), true],
+    ["the display picture's memory failure", new TavioError('memory', 'Memoria insuficiente para vista previa'), true],
+    ['the same words without the code', new Error(NO_MEMORY), false],
+    ['a missing poster sheet', new Error('Hoja de cartel inexistente'), false],
+    ['an empty picture', new Error('Imagen vacía'), false],
+    ['an unreadable format', new Error('Formato de imagen incompatible'), false],
+    ['a thrown text', 'memoria', false],
+  ])('%s falls back: %s', (_, error, fallsBack) => {
+    expect(isMemoryFailure(error)).toBe(fallsBack);
   });
 });
 

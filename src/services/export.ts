@@ -28,13 +28,13 @@ import {
   val,
   HISTORY_FIELD_IDS,
 } from '../core';
+import { failureCode, reportFailure } from '../failures';
 import { cfg, type PaperConfig, POSTER_SHORT, posterShort, printablePages } from '../models/document';
-import type { PosterPrintPlan } from '../models/poster-plan';
+import type { PosterPlacement, PosterPrintPlan } from '../models/poster-plan';
 import { paintImage } from '../views/editor-view';
 import { paintPrintPage, printPlan } from '../views/sheets-view';
-import { ImageSource } from './image-source';
+import { ImageSource, type OpenedPicture } from './image-source';
 import { nextDisplayFrame, PDFHighFidelity, Writer } from './pdf';
-import { errorText } from '../error-text';
 
 export const EXPORT_MESSAGES = {
   noItems: 'Agrega imágenes primero',
@@ -71,10 +71,6 @@ export let lastAutoPdfFallback = '';
 
 /** (position from 1, total, phase): the writer's phase texts, none for JPEG pages. */
 export type ExportProgress = (position: number, total: number, phase?: string) => void;
-
-function message(error: unknown): string {
-  return errorText(error);
-}
 
 // ---------------------------------------------------------------------------
 // The cache
@@ -189,6 +185,7 @@ function encodeJpeg(canvas: HTMLCanvasElement): Promise<Blob | null> {
     try {
       canvas.toBlob((b) => resolve(b && b.size > 0 ? b : null), 'image/jpeg', JPEG_QUALITY);
     } catch {
+      // A canvas too large to encode throws here in some browsers; the caller reports it as not encoded.
       resolve(null);
     }
   });
@@ -200,6 +197,54 @@ async function paintFromOriginal(g: CanvasRenderingContext2D, it: Item, ox: numb
     // A stand-in record rather than swapping the shared one: nothing else can see the original.
     paintImage(g, { ...it, src: { ...it.src, el: original } }, ox, oy);
   });
+}
+
+/** Whether any part of the item's frame can fall inside the tile: the circle round a turned frame meets the tile's box. */
+function mayTouch(it: Item, t: PosterPlacement['tile']): boolean {
+  const radius = it.angle ? Math.hypot(it.w, it.h) / 2 : 0;
+  const hw = it.angle ? radius : it.w / 2;
+  const hh = it.angle ? radius : it.h / 2;
+  const cx = it.x + it.w / 2;
+  const cy = it.y + it.h / 2;
+  return cx + hw > t.x && cx - hw < t.x + t.w && cy + hh > t.y && cy - hh < t.y + t.h;
+}
+
+/**
+ * The poster's tiles on one sheet. Each item's original is opened once for the sheet, and
+ * kept open for the next item when that shows the same picture, then painted into every
+ * tile it reaches; the tiles do not overlap, so each tile still gets the items in order.
+ */
+async function paintPosterPage(g: CanvasRenderingContext2D, placements: readonly PosterPlacement[], m: number): Promise<void> {
+  const held: { src: ImageSourceRecord | null; picture: OpenedPicture | null } = { src: null, picture: null };
+  try {
+    for (const it of state.items) {
+      const reached = placements.filter((p) => mayTouch(it, p.tile));
+      if (!reached.length) continue;
+      if (!held.picture || held.src !== it.src) {
+        held.picture?.release();
+        held.picture = null;
+        held.picture = await ImageSource.openOriginal(it.src);
+        held.src = it.src;
+      }
+      // A stand-in record rather than swapping the shared one: nothing else can see the original.
+      const shown = { ...it, src: { ...it.src, el: held.picture.el } };
+      for (const p of reached) {
+        const t = p.tile;
+        g.save();
+        try {
+          g.beginPath();
+          g.rect(m + p.x, m + p.y, t.w, t.h);
+          g.clip();
+          g.translate(m + p.x - t.x, m + p.y - t.y);
+          paintImage(g, shown, 0, 0);
+        } finally {
+          g.restore();
+        }
+      }
+    }
+  } finally {
+    held.picture?.release();
+  }
 }
 
 /** One sheet as a JPEG picture at `dpi`, painted from the full-resolution originals. */
@@ -220,6 +265,7 @@ export async function renderPageImage(sheet: number, c: PaperConfig, plan: Poste
     try {
       g = canvas.getContext('2d', { alpha: false });
     } catch {
+      // A surface the browser refuses for its size; reported below as no surface.
       g = null;
     }
     if (!g || canvas.width !== W || canvas.height !== H) throw new Error(EXPORT_MESSAGES.noSurface);
@@ -235,21 +281,8 @@ export async function renderPageImage(sheet: number, c: PaperConfig, plan: Poste
       g.beginPath();
       g.rect(m, m, c.pw, c.ph);
       g.clip();
-      if (page) {
-        for (const p of page.placements) {
-          const t = p.tile;
-          g.save();
-          try {
-            g.beginPath();
-            g.rect(m + p.x, m + p.y, t.w, t.h);
-            g.clip();
-            g.translate(m + p.x - t.x, m + p.y - t.y);
-            for (const it of state.items) await paintFromOriginal(g, it, 0, 0);
-          } finally {
-            g.restore();
-          }
-        }
-      } else {
+      if (page) await paintPosterPage(g, page.placements, m);
+      else {
         for (const it of state.items) if (it.page === sheet) await paintFromOriginal(g, it, m, m);
       }
     } finally {
@@ -310,11 +343,9 @@ export function encodePdfSheets(pages: readonly RasterPage[], wMm: number, hMm: 
 // ---------------------------------------------------------------------------
 // Building
 
-const MEMORY_FAILURE = /45 megap[ií]xeles|memoria|decodificar/i;
-
 /** Failures of the vector writer that a file of JPEG pages avoids. */
 export function isMemoryFailure(error: unknown): boolean {
-  return MEMORY_FAILURE.test(message(error));
+  return failureCode(error) === 'memory';
 }
 
 function setExportTopLabel(label: string): void {
@@ -430,9 +461,7 @@ export async function exportPrint(): Promise<void> {
     await download(built.file, exportFileName());
     toast(`PDF listo · ${built.sheets} hojas × ${built.copies} copias`);
   } catch (error) {
-    console.error(error);
-    const text = message(error);
-    toast(`No se pudo exportar: ${text}`);
+    const text = reportFailure('exportar', error);
     await TavioDialogs.notify(`No se pudo generar el PDF.\n${text}`, { title: 'Error de exportación', confirm: 'Entendido', tone: 'danger' });
   } finally {
     buttons.forEach((b, i) => {

@@ -11,6 +11,7 @@
  * whatever those two cannot read.
  */
 import type { ImageSourceRecord, PictureElement } from '../core';
+import { TavioError } from '../failures';
 import { noteJpegInfo } from './pdf/jpeg-info';
 import { displayTypeFor, HEAD_BYTES, isVectorDrawing, rasterizeDrawing } from './picture-safety';
 
@@ -197,7 +198,7 @@ function surface(w: number, h: number): { canvas: HTMLCanvasElement; ctx: Canvas
   canvas.width = w;
   canvas.height = h;
   const ctx = canvas.getContext('2d', { alpha: true });
-  if (!ctx) throw new Error(NO_MEMORY);
+  if (!ctx) throw new TavioError('memory', NO_MEMORY);
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
   return { canvas, ctx };
@@ -243,6 +244,24 @@ interface Reduced {
 }
 
 /**
+ * The decoded frame reduced by the platform into a picture of its own. Drawing the frame
+ * straight onto a canvas keeps about 5 MB per photo in this browser after the frame, the
+ * decoder and the canvas are all gone (the converted frame stays cached), which is half a
+ * gigabyte for 100 photos; a reduced picture made from it and closed does not.
+ */
+async function reducedBitmap(frame: FrameLike, w: number, h: number): Promise<ImageBitmap | null> {
+  if (typeof createImageBitmap !== 'function') return null;
+  try {
+    const bitmap = await createImageBitmap(frame as unknown as ImageBitmapSource, { resizeWidth: w, resizeHeight: h, resizeQuality: 'high' });
+    if (bitmap.width === w && bitmap.height === h) return bitmap;
+    bitmap.close();
+  } catch {
+    // Drawn straight from the frame below.
+  }
+  return null;
+}
+
+/**
  * Decodes a large JPEG at the smallest eighth-scale that is still at least the preview
  * size, then reduces the rest on a canvas. Null when this path cannot serve; the
  * caller then takes the general one, which also gives the verdict on a bad file.
@@ -271,7 +290,13 @@ async function reduceJpeg(bytes: Uint8Array<ArrayBuffer>, layout: JpegLayout): P
     const size = previewSize(w, h);
     if (frame.displayWidth < size.w || frame.displayHeight < size.h) return null;
     const { canvas, ctx } = surface(size.w, size.h);
-    ctx.drawImage(frame as unknown as CanvasImageSource, 0, 0, size.w, size.h);
+    const bitmap = await reducedBitmap(frame, size.w, size.h);
+    if (bitmap) {
+      ctx.drawImage(bitmap, 0, 0);
+      bitmap.close();
+    } else {
+      ctx.drawImage(frame as unknown as CanvasImageSource, 0, 0, size.w, size.h);
+    }
     return { el: canvas, w, h };
   } catch (error) {
     if (error instanceof Error && error.message === NO_MEMORY) throw error;

@@ -1,17 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { el } from '../core';
+import { el, late } from '../core';
 import { deferred } from '../test-support/deferred';
-import { mountEditorPage } from '../test-support/page';
+import { mountEditorPage, toastText } from '../test-support/page';
 import { pictureFile, textFile, trackObjectUrls } from '../test-support/pictures';
 import { ImageSource } from './image-source';
 import { ensureProgressPanel, ImportQueue } from './import-queue';
 
 const realCreate = ImageSource.create;
 let urls: ReturnType<typeof trackObjectUrls> | null = null;
-
-function toastText(): string {
-  return document.getElementById('toast')?.textContent ?? '';
-}
 
 function panel() {
   return {
@@ -61,6 +57,25 @@ describe('a batch', () => {
       ['b.png', 120, 80],
       ['c.png', 60, 60],
     ]);
+  });
+
+  it('starts each thumbnail as its photo arrives, before the batch ends', async () => {
+    const files = [await pictureFile('a.png'), await pictureFile('b.png'), await pictureFile('c.png')];
+    const started: unknown[] = [];
+    const doneWhenStarted: number[] = [];
+    const before = late.prepareThumbnail;
+    late.prepareThumbnail = (source) => {
+      started.push(source);
+      doneWhenStarted.push(Number(/(\d+) de/.exec(document.getElementById('importProgressText')!.textContent!)![1]));
+    };
+    try {
+      const results = await ImportQueue.load(files);
+      expect(new Set(started)).toEqual(new Set(results!.map((r) => r.src.el)));
+      // Each one was started before its photo was counted as done, whichever finished first.
+      expect(doneWhenStarted.sort()).toEqual([0, 1, 2]);
+    } finally {
+      late.prepareThumbnail = before;
+    }
   });
 
   it.each([

@@ -4,7 +4,7 @@
  * cancelled batch returns nothing and lets go of every source it had made, so the
  * document never receives half a batch.
  */
-import { byId, type ImageSourceRecord, toast, staticFragment } from '../core';
+import { byId, type ImageSourceRecord, late, toast, staticFragment } from '../core';
 import { ImageSource } from './image-source';
 import panelHtml from './import-progress.html?raw';
 import '../styles/import.css';
@@ -114,6 +114,8 @@ async function load(files: Iterable<File> | ArrayLike<File> | null | undefined):
       try {
         const src = await ImageSource.create(file, file.name);
         results[index] = { src, name: file.name };
+        // Each thumbnail is encoded as its photo arrives, not all at once when the batch ends.
+        late.prepareThumbnail?.(src.el);
         done += 1;
         showProgress(done, n);
       } catch (error) {

@@ -21,3 +21,8 @@ export function mountEditorPage(): HTMLElement {
   document.body.replaceChildren(...parsedBody().map((n) => document.importNode(n, true)));
   return document.body;
 }
+
+/** What the notice bar says now; empty when it has said nothing. */
+export function toastText(): string {
+  return document.getElementById('toast')?.textContent ?? '';
+}

@@ -150,9 +150,9 @@ function planWithTexts(plan: ProjectPlan, file: ScannedFile<Uint8Array>, bytes: 
  * Reads `text` both ways and expects the same record, the same refusal or plan, and the
  * same picture bytes. Returns the scan (null when it left the file to the plain reading).
  */
-export function expectScanLikeParse(text: string): ScannedFile<Uint8Array> | null {
+export async function expectScanLikeParse(text: string, parts?: { windowBytes: number; sliceBytes: number }): Promise<ScannedFile<Uint8Array> | null> {
   const bytes = new TextEncoder().encode(text);
-  const scanned = scanProjectFile(bytes, (b) => b.slice());
+  const scanned = await scanProjectFile(bytes, (b) => b.slice(), parts);
   let parsed: unknown;
   try {
     parsed = JSON.parse(new TextDecoder().decode(bytes));

@@ -46,3 +46,12 @@ export function select(...items: Item[]): void {
   state.selected.clear();
   for (const it of items) state.selected.add(it.id);
 }
+
+/**
+ * The `addItem` of one test file: its own default fields, and for every item a fresh
+ * picture from `picture` (items that share a picture behave differently: thumbnails and
+ * project files keep one copy of it).
+ */
+export function itemAdder(defaults: Partial<Item>, picture: () => HTMLCanvasElement, name?: string) {
+  return (fields: Partial<Item> = {}, itemName = name ?? `foto${state.uid}`): Item => addItem({ ...defaults, ...fields }, picture(), itemName);
+}

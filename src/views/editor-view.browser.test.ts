@@ -2,8 +2,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId, el, type Item, late, type LateModules, setChecked, setValue, state } from '../core';
 import { cfg, defaultItem, frameRect } from '../models/document';
 import { mountEditorPage } from '../test-support/page';
-import { resetDocument } from '../test-support/state';
-import { bindView, dimensions, draw, queueDraw, renderThumbs, syncAll, syncInspect, thumbnailSrc } from './editor-view';
+import { addItem as addBlankItem, resetDocument } from '../test-support/state';
+import {
+  bindView,
+  dimensions,
+  draw,
+  queueDraw,
+  renderThumbs,
+  scaledCopiesReady,
+  scaledCopyBytes,
+  showThumbnail,
+  syncAll,
+  syncInspect,
+  thumbnailSrc,
+} from './editor-view';
+import { thumbnailAddress } from '../services/thumbnails';
 import type { Stub } from '../test-support/late';
 
 // ---------------------------------------------------------------------------
@@ -29,9 +42,7 @@ function quadrants(width = 200, height = 100): HTMLCanvasElement {
 }
 
 function addItem(fields: Partial<Item> = {}, picture: HTMLCanvasElement = quadrants(), name = `foto${state.uid}.jpg`): Item {
-  const it = Object.assign(defaultItem({ el: picture }, name), fields);
-  state.items.push(it);
-  return it;
+  return addBlankItem(fields, picture, name);
 }
 
 /** An item of the given frame size centred at (cx, cy) mm of the printable area. */
@@ -156,11 +167,44 @@ describe('canvas geometry after a repaint', () => {
   });
 
   it('still shows the last of 200 sheets in a narrow work area', () => {
-    sizeStage(605, 800);
+    const stage = sizeStage(605, 800);
     setValue('manualPages', 200);
     draw();
-    expect(colourAt(100, 140, 199)).toBe('white');
     expect(colourAt(100, 140, 0)).toBe('white');
+    stage.scrollTop = stage.scrollHeight;
+    draw();
+    expect(colourAt(100, 140, 199)).toBe('white');
+  });
+
+  it('paints the sheets near the view, and the far ones once a scroll brings them near', async () => {
+    const stage = sizeStage(1019, 800);
+    setValue('manualPages', 12);
+    const far = centred(101, 144, 100, 50, { page: 9 });
+    // The view's own size watcher reports once after it starts; a watcher made later reports after it.
+    await new Promise<void>((resolve) =>
+      new ResizeObserver((_, watcher) => {
+        watcher.disconnect();
+        resolve();
+      }).observe(stage),
+    );
+    queueDraw.cancel();
+    draw();
+    expect(colourAt(100, 140, 0)).toBe('white');
+    expect(colourAt(100, 140, 1)).toBe('white');
+    expect(colourAt(far.x + 10, far.y + 10, 9)).toBe('transparent(0)');
+
+    const scrolled = new Promise((resolve) => stage.addEventListener('scroll', resolve, { once: true }));
+    stage.scrollTop = state.view.oy + 9 * (state.view.h * state.view.s + state.view.pageGap);
+    await scrolled;
+    expect(queueDraw.pending()).toBe(true);
+    queueDraw.flush();
+    expect(colourAt(far.x + 10, far.y + 10, 9)).toBe('red');
+
+    // A scroll that stays inside what was painted asks for nothing.
+    const again = new Promise((resolve) => stage.addEventListener('scroll', resolve, { once: true }));
+    stage.scrollTop += 40;
+    await again;
+    expect(queueDraw.pending()).toBe(false);
   });
 });
 
@@ -216,6 +260,30 @@ describe('painting an item', () => {
     state.zoom = 0.3;
     draw();
     expect(colourAt(cx - 25, cy - 12)).toBe('red');
+  });
+
+  it('keeps only the reduced copy its frames ask for now, and makes it again after a zoom', async () => {
+    const big = quadrants(1300, 650);
+    centred(cx, cy, 100, 50).src = { el: big };
+    const before = scaledCopyBytes();
+    state.zoom = 0.3;
+    draw();
+    await scaledCopiesReady();
+    const small = scaledCopyBytes() - before;
+    expect(small).toBeGreaterThan(0);
+    state.zoom = 1;
+    draw();
+    await scaledCopiesReady();
+    const larger = scaledCopyBytes() - before;
+    expect(larger).toBeGreaterThan(small);
+    // Back at the first zoom its copy is made again and the larger one let go: not the two together.
+    state.zoom = 0.3;
+    draw();
+    await scaledCopiesReady();
+    expect(scaledCopyBytes() - before).toBe(small);
+    draw();
+    expect(colourAt(cx - 25, cy - 12)).toBe('red');
+    expect(colourAt(cx + 25, cy + 12)).toBe('yellow');
   });
 
   it('skips a picture without pixels and goes on with the next item', () => {
@@ -484,9 +552,11 @@ describe('thumbnails', () => {
     const transparent = document.createElement('canvas');
     transparent.width = 400;
     transparent.height = 200;
-    const address = thumbnailSrc(transparent);
+    expect(thumbnailSrc(transparent)).toBe('');
+    const address = await thumbnailAddress(transparent);
     expect(address.startsWith('data:image/jpeg')).toBe(true);
     expect(thumbnailSrc(transparent)).toBe(address);
+    expect(await thumbnailAddress(transparent)).toBe(address);
     const img = new Image();
     img.src = address;
     await img.decode();
@@ -502,10 +572,34 @@ describe('thumbnails', () => {
   it('never enlarges a small surface and reuses a picture element’s own address', async () => {
     const small = quadrants(50, 20);
     const img = new Image();
-    img.src = thumbnailSrc(small);
+    img.src = await thumbnailAddress(small);
     await img.decode();
     expect([img.naturalWidth, img.naturalHeight]).toEqual([50, 20]);
     expect(thumbnailSrc(img)).toBe(img.src);
+    expect(await thumbnailAddress(img)).toBe(img.src);
+  });
+
+  it('lists a new photo at once and shows its thumbnail when its encoding finishes', async () => {
+    const surface = quadrants(300, 200);
+    addItem({}, surface);
+    renderThumbs();
+    const img = byId('thumbs')!.querySelector('img')!;
+    expect(img.hasAttribute('src')).toBe(false);
+    const address = await thumbnailAddress(surface);
+    expect(img.getAttribute('src')).toBe(address);
+    // A rebuild keeps the finished address without encoding again.
+    renderThumbs();
+    expect(byId('thumbs')!.querySelector('img')!.getAttribute('src')).toBe(address);
+  });
+
+  it('gives an image the thumbnail of the picture it was last asked to show', async () => {
+    const first = quadrants(120, 80);
+    const second = quadrants(80, 120);
+    const img = new Image();
+    showThumbnail(img, first);
+    showThumbnail(img, second);
+    await Promise.all([thumbnailAddress(first), thumbnailAddress(second)]);
+    expect(img.getAttribute('src')).toBe(await thumbnailAddress(second));
   });
 
   it('keeps the list in place through a run of edits, ending each time exactly as a fresh build', () => {

@@ -15,15 +15,19 @@ import {
   el,
   type Item,
   late,
+  MOBILE_CLASS,
   type PictureElement,
   pxHeight,
   pxWidth,
   rnd,
   state,
   text,
+  ZOOM_MAX,
+  ZOOM_MIN,
 } from '../core';
 import { cfg, chosen, fitsCanvas, frameRect, getPosterPlan, type PaperConfig, pageState, POSTER_SHORT, printedSheetTotal, setSelection, sourcePixels } from '../models/document';
 import { PosterPlan, type Tile } from '../models/poster-plan';
+import { prepareThumbnail, showThumbnail, thumbnailSrc } from '../services/thumbnails';
 import { canvasGeometry, dpiEstimate, dpiQuality, mipLevel, SHEET_GAP, SHEET_TOP } from './view-geometry';
 import { errorText } from '../error-text';
 
@@ -82,26 +86,40 @@ export function paintImage(g: PaintTarget, it: Item, ox = 0, oy = 0, devicePxPer
 
 // Reduced copies of display pictures, by halvings: level k is the picture at 1/2^k of its
 // size. A frame draws from the smallest level still at least as large as the drawn size,
-// so rescaling costs at most a factor of two and zoom gestures rarely need a new level.
-// Copies are made between frames, a few milliseconds at a time: a frame that finds none
-// yet draws the picture itself, so the first repaint after an import of 200 photos costs
-// no more than drawing them plainly. Display pictures are never drawn on after they are
-// made (edits make new sources), so the element and its size identify the pixels.
+// so rescaling costs at most a factor of two. Copies are made between frames, a few
+// milliseconds at a time: a frame that finds none yet draws a larger copy or the picture
+// itself, so the first repaint after an import of 200 photos costs no more than drawing
+// them plainly. Display pictures are never drawn on after they are made (edits make new
+// sources), so the element and its size identify the pixels.
+//
+// Each picture keeps only the level its frames last asked for, and all copies together
+// stay within COPY_BUDGET_BYTES, the least recently drawn let go first: the copies grow
+// with what is shown, not with every zoom a long session has visited.
+type Surface = HTMLCanvasElement | OffscreenCanvas;
+
 interface ScaledCopies {
   w: number;
   h: number;
-  /** Deepest level a frame has asked for. */
+  /** The level frames ask for now. */
   want: number;
-  levels: (HTMLCanvasElement | OffscreenCanvas | undefined)[];
+  levels: Map<number, Surface>;
+  /** Repaint in which a frame last drew from these copies. */
+  used: number;
 }
+
+export const COPY_BUDGET_BYTES = 160 * 1024 * 1024;
 
 const scaledCopies = new WeakMap<object, ScaledCopies>();
 const copyQueue = new Map<PictureElement, ScaledCopies>();
+/** Every picture with copies. */
+const withCopies = new Set<ScaledCopies>();
+let copyBytes = 0;
+let repaint = 0;
 let copyTimer: ReturnType<typeof setTimeout> | 0 = 0;
 let copyWaiters: (() => void)[] = [];
 const COPY_SLICE_MS = 8;
 
-function makeSurface(w: number, h: number): HTMLCanvasElement | OffscreenCanvas {
+function makeSurface(w: number, h: number): Surface {
   if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(w, h);
   const c = document.createElement('canvas');
   c.width = w;
@@ -109,19 +127,75 @@ function makeSurface(w: number, h: number): HTMLCanvasElement | OffscreenCanvas 
   return c;
 }
 
-/** Makes the next missing level of one picture; false when it cannot be drawn. */
-function buildNextLevel(source: PictureElement, copies: ScaledCopies): boolean {
-  const k = copies.levels.length === 0 ? 1 : copies.levels.length;
-  const from: CanvasImageSource = k === 1 ? source : copies.levels[k - 1]!;
-  const w = Math.max(1, Math.round(copies.w / 2 ** k));
-  const h = Math.max(1, Math.round(copies.h / 2 ** k));
-  const copy = makeSurface(w, h);
-  const g = copy.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-  if (!g) return false;
-  // An exact halving with plain smoothing averages each 2 × 2 block, which is all a halving needs.
-  g.drawImage(from, 0, 0, w, h);
-  if (copies.levels.length === 0) copies.levels.push(undefined);
-  copies.levels.push(copy);
+const levelSize = (copies: ScaledCopies, k: number) => ({
+  w: Math.max(1, Math.round(copies.w / 2 ** k)),
+  h: Math.max(1, Math.round(copies.h / 2 ** k)),
+});
+
+function dropLevel(copies: ScaledCopies, k: number): void {
+  const copy = copies.levels.get(k);
+  if (!copy) return;
+  copies.levels.delete(k);
+  copyBytes -= copy.width * copy.height * 4;
+  copy.width = 0;
+  copy.height = 0;
+  if (copies.levels.size === 0) withCopies.delete(copies);
+}
+
+function dropAll(copies: ScaledCopies): void {
+  for (const k of [...copies.levels.keys()]) dropLevel(copies, k);
+}
+
+// The copies of a picture nobody refers to any more go with it, before the budget would need them.
+const collectedPictures = typeof FinalizationRegistry === 'function' ? new FinalizationRegistry<ScaledCopies>(dropAll) : null;
+
+/** Lets go of the least recently drawn copies until all fit the budget; never those of the current repaint. */
+function keepWithinBudget(): void {
+  if (copyBytes <= COPY_BUDGET_BYTES) return;
+  const oldestFirst = [...withCopies].sort((a, b) => a.used - b.used);
+  for (const copies of oldestFirst) {
+    if (copyBytes <= COPY_BUDGET_BYTES || copies.used === repaint) return;
+    dropAll(copies);
+  }
+}
+
+/** Makes the wanted level of one picture, halving from the nearest larger copy; false when it cannot be drawn. */
+function buildWanted(source: PictureElement, copies: ScaledCopies): boolean {
+  // A picture let go meanwhile (a cancelled batch, a project opened over the document) has no pixels left to copy.
+  if (pxWidth(source) !== copies.w || pxHeight(source) !== copies.h) return false;
+  const want = copies.want;
+  let k = 0;
+  let from: CanvasImageSource = source;
+  for (let j = want - 1; j >= 1; j--) {
+    const larger = copies.levels.get(j);
+    if (larger) {
+      k = j;
+      from = larger;
+      break;
+    }
+  }
+  let made: Surface | null = null;
+  while (k < want) {
+    k += 1;
+    const { w, h } = levelSize(copies, k);
+    const copy = makeSurface(w, h);
+    const g = copy.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+    if (!g) return false;
+    // An exact halving with plain smoothing averages each 2 × 2 block, which is all a halving needs.
+    g.drawImage(from, 0, 0, w, h);
+    if (made) {
+      made.width = 0;
+      made.height = 0;
+    }
+    made = copy;
+    from = copy;
+  }
+  if (!made) return false;
+  for (const j of [...copies.levels.keys()]) if (j !== want) dropLevel(copies, j);
+  copies.levels.set(want, made);
+  copyBytes += made.width * made.height * 4;
+  withCopies.add(copies);
+  keepWithinBudget();
   return true;
 }
 
@@ -129,11 +203,8 @@ function buildCopies(): void {
   copyTimer = 0;
   const until = performance.now() + COPY_SLICE_MS;
   for (const [source, copies] of copyQueue) {
-    while (copies.levels.length - 1 < copies.want) {
-      if (scaledCopies.get(source) !== copies || !buildNextLevel(source, copies)) break;
-      if (performance.now() > until) break;
-    }
-    if (copies.levels.length - 1 >= copies.want || scaledCopies.get(source) !== copies) copyQueue.delete(source);
+    copyQueue.delete(source);
+    if (scaledCopies.get(source) === copies && !copies.levels.has(copies.want)) buildWanted(source, copies);
     if (performance.now() > until) break;
   }
   if (copyQueue.size > 0) {
@@ -147,23 +218,30 @@ function buildCopies(): void {
   queueDraw();
 }
 
-function scaledPicture(source: PictureElement, pw: number, ph: number, ratio: number): CanvasImageSource {
+/** The picture a frame draws for `source` shown at `ratio` of its size: a reduced copy when one is made. */
+export function scaledPicture(source: PictureElement, pw: number, ph: number, ratio: number): CanvasImageSource {
   const level = mipLevel(ratio);
   if (level === 0) return source;
   if (source instanceof HTMLImageElement && !source.complete) return source;
   let copies = scaledCopies.get(source);
   if (!copies || copies.w !== pw || copies.h !== ph) {
-    copies = { w: pw, h: ph, want: 0, levels: [] };
+    if (copies) dropAll(copies);
+    copies = { w: pw, h: ph, want: level, levels: new Map(), used: repaint };
     scaledCopies.set(source, copies);
+    collectedPictures?.register(source, copies);
   }
-  const built = copies.levels.length - 1;
-  if (built < level) {
-    if (copies.want < level) copies.want = level;
-    copyQueue.set(source, copies);
-    if (!copyTimer) copyTimer = setTimeout(buildCopies, 0);
+  copies.used = repaint;
+  const exact = copies.levels.get(level);
+  if (exact) return exact;
+  copies.want = level;
+  copyQueue.set(source, copies);
+  if (!copyTimer) copyTimer = setTimeout(buildCopies, 0);
+  // Meanwhile a larger copy, which only costs more rescaling; never a smaller, blurred one.
+  for (let j = level - 1; j >= 1; j--) {
+    const larger = copies.levels.get(j);
+    if (larger) return larger;
   }
-  const k = Math.min(built, level);
-  return k >= 1 ? copies.levels[k]! : source;
+  return source;
 }
 
 /** Resolves once every reduced copy asked for by a repaint so far has been made. */
@@ -174,14 +252,19 @@ export function scaledCopiesReady(): Promise<void> {
 
 /** Drops the reduced copies of a picture whose pixels were changed in place. */
 export function forgetScaledCopies(source: PictureElement): void {
+  const copies = scaledCopies.get(source);
+  if (copies) dropAll(copies);
   scaledCopies.delete(source);
   copyQueue.delete(source);
 }
 
+/** What the reduced copies hold now, in bytes. */
+export function scaledCopyBytes(): number {
+  return copyBytes;
+}
+
 // ---------------------------------------------------------------------------
 // Repainting the canvas
-
-const MOBILE_CLASS = 'mobile-editor-active';
 
 interface Marquee {
   kind: 'marquee';
@@ -420,8 +503,36 @@ function clearAroundSheets(
   if (y < bh) g.clearRect(0, y, bw, bh - y);
 }
 
+/**
+ * Sheets further than this many view heights from the work area's visible part are left
+ * unpainted; a scroll that comes near them repaints (see `bindView`). So a long document
+ * costs a repaint what the few sheets around the view cost.
+ */
+const PAINT_REACH_VIEWS = 1;
+/** The part of the drawing, in layout pixels from its top, that the last repaint painted afresh. */
+const painted = { top: Number.NEGATIVE_INFINITY, bottom: Number.POSITIVE_INFINITY };
+
+/** The items of each sheet in drawing order, gathered once per repaint into arrays kept between repaints. */
+const itemsBySheet: Item[][] = [];
+
+function groupItemsBySheet(items: readonly Item[], n: number): void {
+  for (let k = 0; k < n; k++) {
+    const list = itemsBySheet[k];
+    if (list) list.length = 0;
+    else itemsBySheet[k] = [];
+  }
+  itemsBySheet.length = n;
+  for (const it of items) itemsBySheet[it.page]?.push(it);
+}
+
+/** True while the work area's visible part stays inside what the last repaint painted. */
+function paintedCovers(stage: HTMLElement): boolean {
+  return stage.scrollTop >= painted.top && stage.scrollTop + stage.clientHeight <= painted.bottom;
+}
+
 /** Repaints the canvas and rewrites `state.view`; a work area too small to draw in is skipped. */
 export function draw(): void {
+  repaint += 1;
   const stage = byId('stage');
   const canvas = byId<HTMLCanvasElement>('canvas');
   if (!stage || !canvas) return;
@@ -486,8 +597,18 @@ export function draw(): void {
   const sheetStep = H * s + SHEET_GAP;
   const guideWidth = Math.max(0.18, 0.9 / s);
 
+  const reach = stage.clientHeight * PAINT_REACH_VIEWS;
+  const bandTop = stage.scrollTop - reach;
+  const bandBottom = stage.scrollTop + stage.clientHeight + reach;
+  const allInBand = bandTop <= 0 && bandBottom >= SHEET_TOP + n * sheetStep;
+  painted.top = allInBand ? Number.NEGATIVE_INFINITY : bandTop;
+  painted.bottom = allInBand ? Number.POSITIVE_INFINITY : bandBottom;
+  if (!poster) groupItemsBySheet(items, n);
+
   for (let k = 0; k < n; k++) {
     const py = SHEET_TOP + k * sheetStep;
+    if (py > bandBottom || py + H * s < bandTop) continue;
+    const sheetItems = poster ? items : itemsBySheet[k];
     drawPage(g, ox, py, W * s, H * s, density);
 
     g.save();
@@ -512,15 +633,14 @@ export function draw(): void {
     if (poster) g.rect(0, 0, W, H);
     else g.rect(m, m, c.pw, c.ph);
     g.clip();
-    for (const it of items) if (poster || it.page === k) paintImage(g, it, m, m, devicePxPerMm);
+    for (const it of sheetItems) paintImage(g, it, m, m, devicePxPerMm);
     g.restore();
 
     if (guides) {
       g.strokeStyle = 'rgba(34,56,96,.62)';
       g.lineWidth = guideWidth;
       setDash(g, 2 / s, 2 / s);
-      for (const it of items) {
-        if (it.page !== k) continue;
+      for (const it of sheetItems) {
         outline(g, it, it.x + m, it.y + m);
         g.stroke();
       }
@@ -530,9 +650,8 @@ export function draw(): void {
     if (poster) drawTileGrid(g, c, W, H, s);
 
     if (selected.size > 0) {
-      for (const it of items) {
-        if (!selected.has(it.id) || (!poster && it.page !== k)) continue;
-        drawSelection(g, it, m, s, single);
+      for (const it of sheetItems) {
+        if (selected.has(it.id)) drawSelection(g, it, m, s, single);
       }
     }
 
@@ -560,6 +679,9 @@ export function draw(): void {
       g.fillText(`Cartel ${rnd(c.pW)} × ${rnd(c.pH)} mm · ${c.cols} × ${c.rows} hojas`, ox, py - 9);
     }
   }
+
+  // The lists would otherwise keep deleted items reachable until the next repaint.
+  for (const list of itemsBySheet) list.length = 0;
 
   late.pagesManager?.refreshChrome?.();
   late.mobileEditorView?.syncScroll?.();
@@ -696,34 +818,6 @@ export function dimensions(): void {
 // ---------------------------------------------------------------------------
 // Thumbnails
 
-const THUMB_EDGE = 180;
-const thumbAddresses = new WeakMap<object, string>();
-
-/** An address for a small picture of an element: its own address, or a cached JPEG made once per surface. */
-export function thumbnailSrc(source: PictureElement): string {
-  if (source instanceof HTMLImageElement && (source.currentSrc || source.src)) return source.currentSrc || source.src;
-  const known = thumbAddresses.get(source);
-  if (known) return known;
-  const w = pxWidth(source);
-  const h = pxHeight(source);
-  const k = Math.min(1, THUMB_EDGE / Math.max(w, h, 1));
-  const c = document.createElement('canvas');
-  c.width = Math.max(1, Math.round(w * k));
-  c.height = Math.max(1, Math.round(h * k));
-  const g = c.getContext('2d');
-  if (g) {
-    g.fillStyle = '#fff';
-    g.fillRect(0, 0, c.width, c.height);
-    if (w > 0 && h > 0) {
-      g.imageSmoothingQuality = 'high';
-      g.drawImage(source, 0, 0, c.width, c.height);
-    }
-  }
-  const address = c.toDataURL('image/jpeg', 0.76);
-  thumbAddresses.set(source, address);
-  return address;
-}
-
 function thumbClick(this: HTMLButtonElement, e: MouseEvent): void {
   const id = Number(this.dataset.id);
   if (e.shiftKey || e.ctrlKey) {
@@ -799,11 +893,10 @@ export function renderThumbs(): void {
     // Written in full, so that leftover drag marks go as they would with a new button.
     const cls = state.selected.has(it.id) ? 'thumb sel' : 'thumb';
     const title = `${i + 1}: ${name} · ${rnd(it.w)} × ${rnd(it.h)} mm`;
-    const src = thumbnailSrc(it.src.el);
     const position = String(i + 1);
     let node = nodes.get(it.id);
     if (!node) {
-      const img = el('img', { src, alt: name, draggable: 'false', decoding: 'async' });
+      const img = el('img', { alt: name, draggable: 'false', decoding: 'async' });
       const num = el('span', { class: 'thumb-num' }, position);
       const button = el('button', { type: 'button', class: cls, title, 'data-id': it.id }, img, num);
       button.addEventListener('click', thumbClick);
@@ -812,10 +905,10 @@ export function renderThumbs(): void {
     } else {
       if (node.button.className !== cls) node.button.className = cls;
       setAttr(node.button, 'title', title);
-      setAttr(node.img, 'src', src);
       setAttr(node.img, 'alt', name);
       if (node.num.textContent !== position) node.num.textContent = position;
     }
+    showThumbnail(node.img, it.src.el);
     if (!node.armed && initThumb) {
       initThumb(node.button, it);
       node.armed = true;
@@ -890,8 +983,6 @@ export function syncAll(): void {
 // ---------------------------------------------------------------------------
 // Zoom and work-area size
 
-export const ZOOM_MIN = 0.3;
-export const ZOOM_MAX = 5;
 const ZOOM_STEP = 1.25;
 
 export function setZoom(z: number): void {
@@ -914,6 +1005,12 @@ export function zoomReset(): void {
 let stageObserver: ResizeObserver | null = null;
 let observedStage: Element | null = null;
 
+const scrollWatched = new WeakSet<HTMLElement>();
+
+function onStageScroll(this: HTMLElement): void {
+  if (!paintedCovers(this)) queueDraw();
+}
+
 /** Binds the zoom buttons and the repaint on work-area size changes; safe to call again after the page's markup was replaced. */
 export function bindView(): void {
   for (const [id, action] of [
@@ -933,12 +1030,17 @@ export function bindView(): void {
     stageObserver.observe(stage, { box: 'border-box' });
     observedStage = stage;
   }
+  if (stage && !scrollWatched.has(stage)) {
+    scrollWatched.add(stage);
+    stage.addEventListener('scroll', onStageScroll, { passive: true });
+  }
 }
 
 late.syncAll = syncAll;
 late.draw = draw;
 late.queueDraw = queueDraw;
 late.renderThumbs = renderThumbs;
+late.prepareThumbnail = prepareThumbnail;
 late.syncInspect = syncInspect;
 
 if (typeof document !== 'undefined') {
@@ -960,3 +1062,5 @@ export const EditorView = {
   zoomReset,
   setZoom,
 };
+
+export { showThumbnail, thumbnailSrc };

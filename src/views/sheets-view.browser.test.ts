@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId, type Item, setChecked, setValue, state } from '../core';
-import { cfg, defaultItem, type PaperConfig } from '../models/document';
+import { cfg, type PaperConfig } from '../models/document';
 import { mountEditorPage } from '../test-support/page';
-import { resetDocument } from '../test-support/state';
+import { addItem as addBlankItem, resetDocument } from '../test-support/state';
 import { near, RED } from '../test-support/pictures';
 import { ensureSheetStage, paintPrintPage, type PrintPageOptions, previewSize, printPlan, queueSheetPreview, renderSheets } from './sheets-view';
 
@@ -25,10 +25,7 @@ function solid(rgb: readonly number[], w = 60, h = 40): HTMLCanvasElement {
 
 /** A picture item whose picture has the frame's own aspect, so it fills the frame exactly. */
 function addItem(fields: Partial<Item> & Pick<Item, 'x' | 'y' | 'w' | 'h'>, rgb: readonly number[] = RED): Item {
-  const picture = solid(rgb, Math.round(fields.w * 4), Math.round(fields.h * 4));
-  const it = Object.assign(defaultItem({ el: picture }, 'foto.png'), { baseW: fields.w, baseH: fields.h }, fields);
-  state.items.push(it);
-  return it;
+  return addBlankItem({ baseW: fields.w, baseH: fields.h, ...fields }, solid(rgb, Math.round(fields.w * 4), Math.round(fields.h * 4)), 'foto.png');
 }
 
 function customPaper(w: number, h: number, margin: number): void {

@@ -55,7 +55,7 @@ describe('the back action', () => {
     let busy = true;
     let asked = 0;
     late.pcLink = stub<typeof late.pcLink>({
-      closeOverlay: () => {
+      back: () => {
         asked++;
         return busy;
       },

@@ -224,7 +224,7 @@ function taskLauncherVisible(): boolean {
 /** The system back action: closes one thing and says whether it did. */
 export function handleBack(): boolean {
   // The PC link answers first: it may be busy and keep everything as it is.
-  if (late.pcLink?.closeOverlay()) return true;
+  if (late.pcLink?.back()) return true;
   const overlay = platform()?.closeOverlay;
   if (typeof overlay === 'function' && overlay()) return true;
   if (zoomPanelOpen()) {

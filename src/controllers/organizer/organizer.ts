@@ -13,7 +13,7 @@ import { modalWindow } from '../../components/modal';
 import { byId, el, type ImageSourceRecord, type Item, late, state, staticFragment, toast } from '../../core';
 import { commit } from '../../models/history';
 import { applyLayout, setSelection } from '../../models/document';
-import { thumbnailSrc } from '../../views/editor-view';
+import { showThumbnail } from '../../services/thumbnails';
 import { ArrangeTools } from '../arrange';
 import { toolButton } from '../../components/tool-button';
 import markup from './organizer.html?raw';
@@ -71,7 +71,7 @@ function loadThumb(card: Card): void {
   const id = Number(card.node.dataset.id);
   const it = state.items.find((i) => i.id === id);
   if (!it) return;
-  card.img.src = thumbnailSrc(it.src.el);
+  showThumbnail(card.img, it.src.el);
 }
 
 function watch(card: Card): void {

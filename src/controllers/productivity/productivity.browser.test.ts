@@ -5,7 +5,7 @@ import { commit } from '../../models/history';
 import type { RecentEntry } from '../../services/project-store/recent';
 import { deferred } from '../../test-support/deferred';
 import { stub } from '../../test-support/late';
-import { mountEditorPage } from '../../test-support/page';
+import { mountEditorPage, toastText } from '../../test-support/page';
 import { addItem, resetDocument, resetHistory, select } from '../../test-support/state';
 import { installEditorControls } from '../commands';
 import { PagesManager } from '../sheets';
@@ -17,7 +17,6 @@ const panel = () => document.querySelector<HTMLElement>('#tavioProductivity .tav
 const overlayShown = () => !!document.getElementById('tavioProductivity') && !$('tavioProductivity').hidden;
 const byText = (text: string, root: ParentNode = panel()) =>
   Array.from(root.querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent?.trim() === text);
-const toastText = () => $('toast').textContent ?? '';
 
 function ctrlK(target: EventTarget = document.activeElement ?? document.body): KeyboardEvent {
   const e = new KeyboardEvent('keydown', { key: 'k', code: 'KeyK', ctrlKey: true, bubbles: true, cancelable: true });

@@ -9,6 +9,7 @@
 import { TavioDialogs } from '../../components/dialogs';
 import { byId, el, late, state, toast } from '../../core';
 import { errorText } from '../../error-text';
+import { reportFailure } from '../../failures';
 import type { RecentEntry } from '../../services/project-store/recent';
 import { type RecentOrder, recentView } from './text-match';
 import { closeWindow, currentGeneration, openWindow, shownWindow } from './window-frame';
@@ -115,7 +116,7 @@ async function save(u: RecentsUi): Promise<void> {
     u.name.value = '';
     await fill();
   } catch (error) {
-    toast(`No se pudo guardar en recientes: ${errorText(error)}`);
+    reportFailure('guardar en recientes', error);
   } finally {
     u.save.disabled = false;
   }
@@ -138,7 +139,7 @@ async function openEntry(entry: RecentEntry, reprint: boolean): Promise<void> {
     closeWindow();
     if (reprint) byId('printSide')?.click();
   } catch (error) {
-    toast(`No se pudo abrir el trabajo: ${errorText(error)}`);
+    reportFailure('abrir el trabajo', error);
   } finally {
     opening = false;
   }
@@ -158,7 +159,7 @@ async function deleteEntry(entry: RecentEntry, name: string): Promise<void> {
     await fill();
     toast('Copia local eliminada');
   } catch (error) {
-    toast(`No se pudo eliminar: ${errorText(error)}`);
+    reportFailure('eliminar', error);
   }
 }
 

@@ -83,15 +83,21 @@ export function isOpen(): boolean {
   return launcherWindow.isOpen();
 }
 
-function recoveryBannerShown(): boolean {
-  const banner = byId('recoveryBanner');
-  return !!banner && !banner.hidden;
+/**
+ * A banner that asks about work already made (a copy to recover, or the editor open in
+ * another tab) needs an answer first: the start screen would cover it.
+ */
+function workBannerShown(): boolean {
+  return ['recoveryBanner', 'editorElsewhere'].some((id) => {
+    const banner = byId(id);
+    return !!banner && !banner.hidden;
+  });
 }
 
 /** Whether the launcher comes up by itself at this start. */
 export function showsAtStart(): boolean {
   if (location.hash === '#inicio') return true;
-  return !introShown() && state.items.length === 0 && !recoveryBannerShown();
+  return !introShown() && state.items.length === 0 && !workBannerShown();
 }
 
 function prepare(kind: TaskKind, withItems: boolean): void {

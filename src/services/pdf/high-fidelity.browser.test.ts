@@ -11,6 +11,7 @@ import orient6Url from '../../../test/fixtures/exif-orient6.jpg?url';
 import iccUrl from '../../../test/fixtures/icc.jpg?url';
 import opaqueUrl from '../../../test/fixtures/opaque.png?url';
 import rgbUrl from '../../../test/fixtures/rgb.jpg?url';
+import { failureCode } from '../../failures';
 import { BLUE, fixtureFile, near, pictureBlob, RED } from '../../test-support/pictures';
 import { ImageSource } from '../image-source';
 import { type BuildInput, PDFHighFidelity } from './high-fidelity';
@@ -109,11 +110,18 @@ describe('JPEG originals', () => {
 });
 
 describe('drawing surfaces', () => {
-  it('fails with the memory message when no surface of the size can be had', () => {
+  it('fails as a memory failure, with its message, when no surface of the size can be had', () => {
     const c = document.createElement('canvas');
     c.width = 10;
     c.height = 10;
     expect(() => takePixels(c, { w: 70000, h: 70000 })).toThrow('No hay memoria para decodificar esta imagen');
+    let thrown: unknown;
+    try {
+      takePixels(c, { w: 70000, h: 70000 });
+    } catch (error) {
+      thrown = error;
+    }
+    expect(failureCode(thrown)).toBe('memory');
   });
 });
 

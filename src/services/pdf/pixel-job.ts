@@ -2,6 +2,7 @@
  * The messages between the page and the pixel workers. Kept apart from both ends so
  * that neither pulls the other into its bundle.
  */
+import type { FailureCode } from '../../failures';
 import type { PixelSize } from './pixels';
 
 export interface PixelJob {
@@ -20,7 +21,8 @@ export interface DeflatedPixels {
   alpha: Blob | null;
 }
 
-export type PixelReply = ({ id: number } & DeflatedPixels) | { id: number; error: string };
+/** A failure carries its code across, so the page can still tell a memory failure from others. */
+export type PixelReply = ({ id: number } & DeflatedPixels) | { id: number; error: string; code?: FailureCode | null };
 
 /** A worker could not decode the file: the page's own decoder gets a turn. */
 export const DECODE_FAILED = 'pixel-worker:decode';

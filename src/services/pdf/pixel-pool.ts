@@ -4,6 +4,7 @@
  * free. Where the platform has no workers or no OffscreenCanvas, `available` says no
  * and the build does the work on the page as before.
  */
+import { TavioError } from '../../failures';
 import { type DeflatedPixels, type PixelJob, type PixelReply, WORKER_FAILED } from './pixel-job';
 import type { PixelSize } from './pixels';
 
@@ -121,7 +122,7 @@ export class PixelPool {
       slot.task = null;
       if (task) {
         const reply = e.data;
-        if ('error' in reply) task.reject(new Error(reply.error));
+        if ('error' in reply) task.reject(reply.code ? new TavioError(reply.code, reply.error) : new Error(reply.error));
         else task.resolve({ w: reply.w, h: reply.h, rgb: reply.rgb, alpha: reply.alpha });
       }
       this.pump();

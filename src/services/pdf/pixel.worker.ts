@@ -4,6 +4,7 @@
  * compress. All of it is off the page thread, so a file of large PNGs or edited
  * pictures never holds up the editor.
  */
+import { failureCode } from '../../failures';
 import { deflate, pixelSize, splitSamples, takePixels } from './pixels';
 import { DECODE_FAILED, type PixelJob, type PixelReply, WORKER_FAILED } from './pixel-job';
 
@@ -53,6 +54,7 @@ async function work(job: PixelJob): Promise<PixelReply> {
 scope.onmessage = (e) => {
   work(e.data).then(
     (reply) => scope.postMessage(reply),
-    (error) => scope.postMessage({ id: e.data.id, error: error instanceof Error ? error.message : String(error) }),
+    (error) =>
+      scope.postMessage({ id: e.data.id, error: error instanceof Error ? error.message : String(error), code: failureCode(error) }),
   );
 };

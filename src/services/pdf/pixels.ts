@@ -6,6 +6,7 @@
  * when called.
  */
 import { clamp, type ImageSourceRecord, type Item, type PictureElement, pxHeight, pxWidth } from '../../core';
+import { TavioError } from '../../failures';
 import { frameRect } from '../../models/document';
 
 /** Pixels per picture above which the samples are scaled down, whatever the need. */
@@ -131,9 +132,10 @@ export function takePixels(el: PictureElement, size: PixelSize): Pixels {
       }
       ctx = surface.getContext('2d', { alpha: true, willReadFrequently: true }) as typeof ctx;
     } catch {
+      // A surface the browser refuses for its size; reported below as a memory failure.
       ctx = null;
     }
-    if (!ctx) throw new Error(NO_MEMORY);
+    if (!ctx) throw new TavioError('memory', NO_MEMORY);
     ctx.clearRect(0, 0, w, h);
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = 'high';
@@ -142,7 +144,7 @@ export function takePixels(el: PictureElement, size: PixelSize): Pixels {
     try {
       data = ctx.getImageData(0, 0, w, h).data;
     } catch {
-      throw new Error(NO_MEMORY);
+      throw new TavioError('memory', NO_MEMORY);
     }
     return { w, h, data };
   } finally {

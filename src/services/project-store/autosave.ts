@@ -5,23 +5,25 @@
  *
  * At most one write runs at a time. A change made while a write runs is not lost: the
  * write notices it at its end (`rerunWanted`, `changeCount`) and asks for one more.
- * While a copy is offered for recovery nothing is written, so new work can never
- * overwrite the copy the user has not decided about yet.
+ * While a copy is offered for recovery, the first change of the open document first
+ * moves the offered copy into the recent projects; only once it is safely there does the
+ * new work take over the working copy. Neither the old copy nor the new work is lost.
  */
 import { TavioDialogs } from '../../components/dialogs';
-import { byId, type ControlId, state, staticFragment, TOAST_MS, toast } from '../../core';
+import { type ControlId, HANDOFF_KEY, NAVIGATION_KEY, state, toast } from '../../core';
+import { reportFailure } from '../../failures';
 import { pageTotal } from '../../models/document';
 import { DOCUMENTS, deleteValue, getValue, LAST_PROJECT, putValue } from './db';
+import { claimWorkingCopy, resetEditorTabForTests, takeOverWorkingCopy } from './editor-tab';
 import { isAutosaveSuspended, ProjectIO } from './index';
-import markup from './recovery.html?raw';
-import '../../styles/project-store.css';
 import { errorText } from '../../error-text';
+import { ensureAutosaveMarkup, hideBanner, hideElsewhere, resetStatusHold, setStatus, showBanner, showElsewhereNotice } from './status-line';
+
+export { ensureAutosaveMarkup, setStatus, showProgress } from './status-line';
 
 export const DEBOUNCE_MS = 850;
 /** How long after the press that leads back a return still counts as a hand-off. */
 export const HANDOFF_WINDOW_MS = 30_000;
-export const NAVIGATION_KEY = 'print-tavio-internal-navigation';
-export const HANDOFF_KEY = 'print-tavio-live-handoff';
 
 export const STATUS = {
   offered: 'Existe una copia anterior: continúa o descártala antes de empezar',
@@ -36,9 +38,44 @@ export const STATUS = {
   emptyDeleted: 'Autoguardado local: documento vacío',
   failed: 'No se pudo autoguardar. Usa Guardar trabajo y revisa el espacio disponible.',
   discarded: 'Copia local descartada',
+  elsewhere: 'Autoguardado en pausa: el editor está abierto en otra pestaña',
+  takingOver: 'Esperando a que la otra pestaña guarde su trabajo…',
+  takenOver: 'Trabajo de la otra pestaña abierto aquí',
+} as const;
+
+/** The notice of a tab that does not write the working copy, by how it came to be so. */
+export const ELSEWHERE_TEXTS = {
+  opened: {
+    title: 'El editor está abierto en otra pestaña',
+    text: 'Para no mezclar dos trabajos, esta pestaña no guarda una copia automática.',
+  },
+  left: {
+    title: 'El editor se está usando en otra pestaña',
+    text: 'Esta pestaña dejó de guardar una copia automática. Guarda tu trabajo como archivo o vuelve a usar el editor aquí.',
+  },
 } as const;
 
 const COPY_GONE = 'La copia anterior ya no está disponible. Vuelve a abrir el editor.';
+
+/** The recent project's name for an offered copy that new work has set aside. */
+export function recoveredCopyName(saved: unknown): string {
+  const when = typeof saved === 'string' || typeof saved === 'number' ? new Date(saved) : null;
+  const text =
+    when && Number.isFinite(when.getTime()) ? when.toLocaleString('es-PE', { dateStyle: 'short', timeStyle: 'short' }) : 'fecha desconocida';
+  return `Copia recuperada · ${text}`;
+}
+
+export const RECOVERY_TEXTS = {
+  kept: (name: string) => `La copia anterior se guardó en Recientes como «${name}». El autoguardado sigue con tu trabajo nuevo.`,
+  keepFailed: (reason: string) =>
+    `No se pudo guardar la copia anterior en Recientes (${reason}). Continúa o descártala para activar el autoguardado.`,
+  resumeTitle: '¿Continuar el trabajo anterior?',
+  resumeMessage: 'La copia anterior reemplazará lo que tienes ahora en la mesa. Guarda antes tu trabajo actual si quieres conservarlo.',
+  resumeConfirm: 'Continuar trabajo',
+} as const;
+
+/** Stores a record that is not the open document as a recent project under a name. */
+export type KeepAsRecent = (record: StoredProject, name: string) => Promise<unknown>;
 
 /** Settings that change without a history entry but belong to the saved document. */
 export const UNRECORDED_SETTINGS: readonly ControlId[] = [
@@ -62,6 +99,8 @@ export const autosaveState = {
     return isAutosaveSuspended();
   },
   recoveryOffered: false,
+  /** Another tab writes the working copy; this one neither writes nor offers it. */
+  elsewhere: false,
   writeRunning: false,
   rerunWanted: false,
   changeCount: 0,
@@ -78,6 +117,9 @@ let timerSinceHidden = false;
 /** The start-up check is reading the copy: nothing may overwrite it before it is read and offered. */
 let checking = false;
 let resuming: Promise<boolean> | null = null;
+/** Moving the offered copy into the recent projects, started by the first change under the banner. */
+let keeping: Promise<void> | null = null;
+let keepAsRecent: KeepAsRecent | null = null;
 
 export interface StoredProject {
   type?: unknown;
@@ -89,70 +131,6 @@ export interface StoredProject {
 
 function message(error: unknown): string {
   return errorText(error);
-}
-
-// ---------------------------------------------------------------------------
-// Markup
-
-/** Inserts the banner and the status line once (again after a page rebuild in tests). */
-export function ensureAutosaveMarkup(): void {
-  if (typeof document === 'undefined' || !document.body || byId('autosaveStatus')) return;
-  const content = staticFragment(markup);
-  const banner = content.getElementById('recoveryBanner');
-  const line = content.getElementById('autosaveStatus');
-  const toolbar = byId('toolbar');
-  if (toolbar?.parentElement && banner && line) {
-    toolbar.before(banner);
-    toolbar.after(line);
-  } else {
-    document.body.append(content);
-  }
-}
-
-/** A file save's result, kept on the line as long as a notice stays, and what came in meanwhile. */
-const statusHold = { timer: null as ReturnType<typeof setTimeout> | null, next: null as { text: string; error: boolean } | null };
-
-function writeStatus(text: string, error: boolean): void {
-  ensureAutosaveMarkup();
-  const line = byId('autosaveStatus');
-  if (!line) return;
-  line.textContent = text;
-  line.classList.toggle('error', error);
-}
-
-/**
- * Writes the status line. With `hold` (a file save's result) the text stays readable for a
- * notice's time: routine lines that come meanwhile (an autosave's progress) wait for the end
- * of it, only the latest is then shown; a failure is shown at once.
- */
-export function setStatus(text: string, error = false, hold = false): void {
-  if (hold) {
-    if (statusHold.timer !== null) clearTimeout(statusHold.timer);
-    statusHold.next = null;
-    statusHold.timer = setTimeout(() => {
-      statusHold.timer = null;
-      const next = statusHold.next;
-      statusHold.next = null;
-      if (next) writeStatus(next.text, next.error);
-    }, TOAST_MS);
-  } else if (statusHold.timer !== null && !error) {
-    statusHold.next = { text, error };
-    return;
-  }
-  writeStatus(text, error);
-}
-
-function showBanner(when: string): void {
-  ensureAutosaveMarkup();
-  const line = byId('recoveryWhen');
-  if (line) line.textContent = when;
-  const banner = byId('recoveryBanner');
-  if (banner) banner.hidden = false;
-}
-
-function hideBanner(): void {
-  const banner = byId('recoveryBanner');
-  if (banner) banner.hidden = true;
 }
 
 // ---------------------------------------------------------------------------
@@ -184,8 +162,12 @@ function cancelTimer(): void {
 /** Requests an autosave: one write 850 ms after the last of a run of requests. */
 export function scheduleSave(): void {
   if (!S.started || S.suspended) return;
+  if (S.elsewhere) {
+    setStatus(STATUS.elsewhere, true);
+    return;
+  }
   if (S.recoveryOffered) {
-    setStatus(STATUS.heldBack, true);
+    if (!keepOfferedCopy()) setStatus(STATUS.heldBack, true);
     return;
   }
   S.changeCount += 1;
@@ -200,7 +182,7 @@ export function scheduleSave(): void {
 
 /** Writes the working copy now (or deletes it for an empty document); true when done. */
 export function persist(): Promise<boolean> {
-  if (!S.started || S.suspended || S.recoveryOffered) return Promise.resolve(false);
+  if (!S.started || S.suspended || S.recoveryOffered || S.elsewhere) return Promise.resolve(false);
   if (S.writeRunning || checking) {
     S.rerunWanted = true;
     return Promise.resolve(false);
@@ -244,14 +226,14 @@ export function persist(): Promise<boolean> {
  * the answer is then true only for an empty document, which has nothing to lose.
  */
 export async function flush(): Promise<boolean> {
-  if (!S.started || S.suspended) return false;
+  if (!S.started || S.suspended || S.elsewhere) return false;
   if (S.recoveryOffered) return documentEmpty();
   cancelTimer();
   while (currentWrite) {
     await currentWrite;
     cancelTimer();
   }
-  if (S.suspended || S.recoveryOffered || checking) return false;
+  if (S.suspended || S.recoveryOffered || S.elsewhere || checking) return false;
   if (writtenAt === S.changeCount) return true;
   return persist();
 }
@@ -273,6 +255,39 @@ export function hasPendingRecovery(): boolean {
 export function clearPendingRecovery(): void {
   S.recoveryOffered = false;
   hideBanner();
+}
+
+/**
+ * The open document changed while a copy is offered: the offered copy goes into the
+ * recent projects, the offer ends and the change is written as usual. False when there
+ * is nowhere to keep the copy, and autosave stays held back as before.
+ */
+function keepOfferedCopy(): boolean {
+  if (!keepAsRecent) return false;
+  if (keeping) return true;
+  const keep = keepAsRecent;
+  keeping = (async () => {
+    try {
+      const copy = await readDB();
+      // Taken back or discarded meanwhile: nothing is offered any more.
+      if (!S.recoveryOffered) return;
+      let name = '';
+      if (recoverable(copy)) {
+        name = recoveredCopyName(copy.saved);
+        await keep(copy, name);
+      }
+      if (!S.recoveryOffered) return;
+      clearPendingRecovery();
+      if (name) toast(RECOVERY_TEXTS.kept(name));
+      scheduleSave();
+    } catch (error) {
+      console.warn('Copia anterior a Recientes:', error);
+      setStatus(RECOVERY_TEXTS.keepFailed(message(error) || 'No hay espacio disponible'), true);
+    } finally {
+      keeping = null;
+    }
+  })();
+  return true;
 }
 
 function storedCount(copy: StoredProject): number {
@@ -303,6 +318,7 @@ function reachedByBackForward(): boolean {
     const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
     return entry?.type === 'back_forward';
   } catch {
+    // No navigation timing in this host: a plain load.
     return false;
   }
 }
@@ -311,6 +327,7 @@ function sessionStore(): Storage | null {
   try {
     return window.sessionStorage;
   } catch {
+    // Some embedded browsers throw on the mere access when storage is disabled.
     return null;
   }
 }
@@ -344,6 +361,7 @@ export function takeHandoff(now = Date.now()): boolean {
     if (handoff) store.removeItem(HANDOFF_KEY);
     return handoff;
   } catch {
+    // An unreadable note: no hand-off, and the note goes so it cannot mislead the next load.
     try {
       store.removeItem(NAVIGATION_KEY);
     } catch {
@@ -355,7 +373,8 @@ export function takeHandoff(now = Date.now()): boolean {
 
 type CheckOutcome = 'nothing' | 'handoff' | 'offered';
 
-async function recoveryCheck(): Promise<CheckOutcome> {
+/** `takenOver`: this tab has just taken the editor from another; its work comes along when this document is empty. */
+async function recoveryCheck(takenOver = false): Promise<CheckOutcome> {
   checking = true;
   let copy: StoredProject | null;
   try {
@@ -364,7 +383,15 @@ async function recoveryCheck(): Promise<CheckOutcome> {
     checking = false;
   }
   if (!recoverable(copy)) return 'nothing';
-  if (takeHandoff()) {
+  if (takenOver && documentEmpty()) {
+    try {
+      await ProjectIO.restoreDocument(copy);
+      setStatus(STATUS.takenOver);
+      return 'handoff';
+    } catch (error) {
+      console.warn('Trabajo de la otra pestaña:', error);
+    }
+  } else if (!takenOver && takeHandoff()) {
     try {
       await ProjectIO.restoreDocument(copy);
       setStatus(STATUS.handoff);
@@ -380,7 +407,7 @@ async function recoveryCheck(): Promise<CheckOutcome> {
 
 /** Restores the offered copy; false when nothing is offered. A second press joins the first. */
 export function resumeRecovery(): Promise<boolean> {
-  if (!S.recoveryOffered) return Promise.resolve(false);
+  if (!S.recoveryOffered || S.elsewhere) return Promise.resolve(false);
   resuming ??= (async () => {
     try {
       const copy = await readDB();
@@ -396,22 +423,114 @@ export function resumeRecovery(): Promise<boolean> {
   return resuming;
 }
 
+/**
+ * "Continuar trabajo": the offered copy replaces the open document, after asking when
+ * that document holds pictures. Declining changes nothing.
+ */
+export async function resumeFromBanner(): Promise<boolean> {
+  if (!S.recoveryOffered || S.elsewhere) return false;
+  if (state.items.length > 0) {
+    const yes = await TavioDialogs.confirm(RECOVERY_TEXTS.resumeMessage, {
+      title: RECOVERY_TEXTS.resumeTitle,
+      confirm: RECOVERY_TEXTS.resumeConfirm,
+      tone: 'danger',
+    });
+    if (!yes) return false;
+  }
+  return resumeRecovery();
+}
+
 export async function discardRecovery(): Promise<void> {
+  if (S.elsewhere) return;
   const yes = await TavioDialogs.confirm('Esta copia autoguardada se eliminará. Si no tienes otro respaldo, no podrás recuperarla.', {
     title: '¿Descartar el trabajo recuperable?',
     confirm: 'Descartar copia',
     tone: 'danger',
   });
-  // The offer may have ended while the question was open (a project was opened): the copy is no longer the offered one.
-  if (!yes || !S.recoveryOffered) return;
+  // The offer may have ended while the question was open (a project was opened, another
+  // tab took the editor): the copy is no longer this tab's to delete.
+  if (!yes || !S.recoveryOffered || S.elsewhere) return;
   try {
     await deleteValue(DOCUMENTS, LAST_PROJECT);
     clearPendingRecovery();
     setStatus(STATUS.discarded);
     if (state.items.length > 0) scheduleSave();
   } catch (error) {
-    toast(`No se pudo descartar: ${message(error)}`);
+    reportFailure('descartar', error);
   }
+}
+
+// ---------------------------------------------------------------------------
+// One writing tab
+
+function showElsewhere(texts: { title: string; text: string }): void {
+  showElsewhereNotice(texts);
+  // Its copy is the other tab's now: neither taken back nor discarded from here.
+  hideBanner();
+  setStatus(STATUS.elsewhere, true);
+}
+
+/** Another tab takes the editor: the working copy is brought up to date, then this tab stops writing. */
+async function yieldWorkingCopy(): Promise<void> {
+  try {
+    if (!S.recoveryOffered) await flush();
+  } finally {
+    S.elsewhere = true;
+    cancelTimer();
+    showElsewhere(ELSEWHERE_TEXTS.left);
+  }
+}
+
+/** What start-up shows once the check has run (and after a take-over). */
+function startStatus(outcome: CheckOutcome | 'failed'): void {
+  if (outcome === 'offered') setStatus(STATUS.offered);
+  else if (outcome === 'nothing') setStatus(STATUS.ready);
+}
+
+async function runCheck(takenOver: boolean): Promise<CheckOutcome | 'failed'> {
+  try {
+    return await recoveryCheck(takenOver);
+  } catch (error) {
+    setStatus(STATUS.unavailable + message(error), true);
+    return 'failed';
+  }
+}
+
+let takingOver: Promise<void> | null = null;
+
+/**
+ * "Usar el editor aquí": the other tab saves and lets go, then this tab writes the working
+ * copy. Its own empty document takes the other tab's work; a document with pictures is
+ * kept, and the other tab's work is offered as the copy to continue.
+ */
+export function useEditorHere(): Promise<void> {
+  if (!S.elsewhere) return Promise.resolve();
+  takingOver ??= (async () => {
+    try {
+      setStatus(STATUS.takingOver);
+      await takeOverWorkingCopy();
+      await becomeWriter(true);
+    } finally {
+      takingOver = null;
+    }
+  })();
+  return takingOver;
+}
+
+/**
+ * This tab holds the working copy now. Asked for (`takenOver`), the other tab's work comes
+ * here; when the tab that held it went by itself (closed, reloaded), this one starts as
+ * any editor does, with the copy on offer.
+ */
+async function becomeWriter(takenOver: boolean): Promise<void> {
+  if (!S.elsewhere || !S.started) return;
+  S.elsewhere = false;
+  // Whatever this tab had on offer before it let go, the check below decides afresh.
+  S.recoveryOffered = false;
+  hideElsewhere();
+  const outcome = await runCheck(takenOver);
+  startStatus(outcome);
+  if (!documentEmpty()) scheduleSave();
 }
 
 // ---------------------------------------------------------------------------
@@ -442,20 +561,22 @@ function installListeners(installKeys: () => void): void {
 
 /** Start-up: the recovery check, then the bindings. Runs once; later calls return the first run. */
 let started: Promise<void> | null = null;
-export function initAutosave(installKeys: () => void = () => {}): Promise<void> {
+export function initAutosave(installKeys: () => void = () => {}, keepRecord: KeepAsRecent | null = null): Promise<void> {
+  keepAsRecent = keepRecord;
   started ??= (async () => {
     S.started = true;
     ensureAutosaveMarkup();
-    let outcome: CheckOutcome | 'failed';
-    try {
-      outcome = await recoveryCheck();
-    } catch (error) {
-      setStatus(STATUS.unavailable + message(error), true);
-      outcome = 'failed';
+    const claim = await claimWorkingCopy(yieldWorkingCopy, () => void becomeWriter(false));
+    if (claim === 'elsewhere') {
+      S.elsewhere = true;
+      showElsewhere(ELSEWHERE_TEXTS.opened);
+      installListeners(installKeys);
+      S.rerunWanted = false;
+      return;
     }
+    const outcome = await runCheck(false);
     installListeners(installKeys);
-    if (outcome === 'offered') setStatus(STATUS.offered);
-    else if (outcome === 'nothing') setStatus(STATUS.ready);
+    startStatus(outcome);
     // Edits made while the copy was being read were held; now they may be written (or held back).
     if (S.rerunWanted) {
       S.rerunWanted = false;
@@ -470,9 +591,11 @@ if (typeof document !== 'undefined') {
   document.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
     if (target?.closest('#resumeProject')) {
-      resumeRecovery().catch((error) => toast(`No se pudo recuperar: ${message(error)}`));
+      resumeFromBanner().catch((error) => reportFailure('recuperar', error));
     } else if (target?.closest('#discardRecovery')) {
       void discardRecovery();
+    } else if (target?.closest('#useEditorHere')) {
+      useEditorHere().catch((error) => toast(`No se pudo usar el editor aquí: ${message(error)}`));
     }
   });
 }
@@ -480,15 +603,18 @@ if (typeof document !== 'undefined') {
 /** For tests: back to the state before start-up. */
 export function resetAutosaveForTests(): void {
   cancelTimer();
-  Object.assign(S, { started: false, recoveryOffered: false, writeRunning: false, rerunWanted: false, changeCount: 0 });
+  resetEditorTabForTests();
+  Object.assign(S, { started: false, recoveryOffered: false, elsewhere: false, writeRunning: false, rerunWanted: false, changeCount: 0 });
+  takingOver = null;
   currentWrite = null;
   writtenAt = null;
   timerSinceHidden = false;
   checking = false;
   resuming = null;
+  keeping = null;
+  keepAsRecent = null;
   started = null;
-  if (statusHold.timer !== null) clearTimeout(statusHold.timer);
-  Object.assign(statusHold, { timer: null, next: null });
+  resetStatusHold();
   if (listening) {
     listening = false;
     document.removeEventListener('visibilitychange', onPageHidden);

@@ -3,7 +3,7 @@ import { state } from '../../core';
 import { defaultItem } from '../../models/document';
 import { commit } from '../../models/history';
 import { freshEditor } from '../../test-support/editor-start';
-import { base64Texts, resetBase64Workers } from './base64-pool';
+import { base64Texts, keptBase64Bytes, resetBase64Workers, setBase64Budget } from './base64-pool';
 import { ProjectIO } from './document-io';
 import type { FileSourceEntry, ProjectRecord } from './format';
 
@@ -40,6 +40,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  setBase64Budget();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   resetBase64Workers();
@@ -89,6 +90,25 @@ describe('the Base64 texts of a save', () => {
     const third = await saved();
     expect(spy).toHaveBeenCalledTimes(1);
     expect(third.sources.map((s) => s.data)).toEqual(await Promise.all([a, b, c].map(dataUri)));
+  });
+
+  it('are kept within their bound, the least recently used let go first', async () => {
+    const [a, b, c] = pictures().slice(3);
+    const textBytes = Math.ceil(a.size / 3) * 4;
+    setBase64Budget(2 * textBytes + 8);
+    vi.stubGlobal('Worker', undefined);
+    // Photos added one save at a time: every save uses the texts kept so far, so c pushes out a.
+    openDocument([a]);
+    await saved();
+    openDocument([a, b]);
+    await saved();
+    openDocument([a, b, c]);
+    await saved();
+    expect(keptBase64Bytes()).toBeLessThanOrEqual(2 * textBytes + 8);
+    const reads = vi.spyOn(Blob.prototype, 'arrayBuffer');
+    const file = await saved();
+    expect(reads.mock.contexts).toEqual([a]);
+    expect(file.sources.map((s) => s.data)).toEqual(await Promise.all([a, b, c].map(dataUri)));
   });
 
   it('answer pictures shared by many at once, and several saves running together agree', async () => {

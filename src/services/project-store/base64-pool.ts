@@ -6,10 +6,12 @@
  * the page writes the texts that are ready; the blob store's own copying stays the
  * larger part of a first save.
  *
- * The text of a picture is also kept, as a byte object, for as long as the picture
- * itself lives: pictures never change, so every later save of the same photos only
- * refers to texts already made. A shop assistant pressing Ctrl+S every few minutes on
- * a job of forty photos waits for the encoding once.
+ * The text of a picture is also kept, as a byte object: pictures never change, so a
+ * later save of the same photos only refers to texts already made. A shop assistant
+ * pressing Ctrl+S every few minutes on a job of forty photos waits for the encoding once.
+ * The kept texts are bounded (TEXT_BUDGET_BYTES, the least recently used go first): each
+ * is a third larger than its photo, and a job of 200 photos would otherwise hold another
+ * 800 MB in the browser's blob store for the rest of the session.
  *
  * Anything the workers cannot do (no worker support, the worker file unreachable
  * offline, a failed read) comes back as null, and the caller encodes that picture on
@@ -33,7 +35,67 @@ interface Slot {
   running: Map<number, Pending>;
 }
 
-const texts = new WeakMap<Blob, Blob>();
+/** Enough for a job of about 50 phone photos; a larger job encodes the rest again on each save. */
+export const TEXT_BUDGET_BYTES = 192 * 1024 * 1024;
+
+interface KeptText {
+  text: Blob;
+  picture: WeakRef<Blob>;
+}
+
+const texts = new WeakMap<Blob, KeptText>();
+/** Kept texts, least recently used first. */
+const order = new Set<KeptText>();
+let keptBytes = 0;
+let budget = TEXT_BUDGET_BYTES;
+
+// A picture that is collected takes its text with it.
+const collected = typeof FinalizationRegistry === 'function' ? new FinalizationRegistry<KeptText>((entry) => forget(entry)) : null;
+
+function forget(entry: KeptText): void {
+  if (!order.delete(entry)) return;
+  keptBytes -= entry.text.size;
+  const picture = entry.picture.deref();
+  if (picture && texts.get(picture) === entry) texts.delete(picture);
+}
+
+function keep(picture: Blob, text: Blob): void {
+  const old = texts.get(picture);
+  if (old) forget(old);
+  if (text.size > budget) return;
+  const entry: KeptText = { text, picture: new WeakRef(picture) };
+  texts.set(picture, entry);
+  order.add(entry);
+  keptBytes += text.size;
+  collected?.register(picture, entry);
+  for (const oldest of order) {
+    if (keptBytes <= budget) break;
+    forget(oldest);
+  }
+}
+
+function keptText(picture: Blob): Blob | undefined {
+  const entry = texts.get(picture);
+  if (!entry) return undefined;
+  // Used again: now the most recent.
+  order.delete(entry);
+  order.add(entry);
+  return entry.text;
+}
+
+/** The bytes of the texts kept now. */
+export function keptBase64Bytes(): number {
+  return keptBytes;
+}
+
+/** Sets the bound of the kept texts (tests); without an argument, back to the default. */
+export function setBase64Budget(bytes = TEXT_BUDGET_BYTES): void {
+  budget = bytes;
+  for (const oldest of order) {
+    if (keptBytes <= budget) break;
+    forget(oldest);
+  }
+}
 const queue: Pending[] = [];
 let slots: Slot[] = [];
 let nextId = 1;
@@ -63,6 +125,7 @@ function startSlot(): Slot | null {
   try {
     worker = new Worker(new URL('./base64.worker.ts', import.meta.url), { type: 'module' });
   } catch {
+    // No module workers here (a strict host, an old engine): the caller encodes on the main thread.
     unavailable = true;
     return null;
   }
@@ -73,7 +136,7 @@ function startSlot(): Slot | null {
     if (!job) return;
     slot.running.delete(id);
     const blob = text instanceof ArrayBuffer ? new Blob([text]) : null;
-    if (blob) texts.set(job.picture, blob);
+    if (blob) keep(job.picture, blob);
     job.resolve(blob);
     pump();
   };
@@ -122,6 +185,7 @@ function pump(): void {
     try {
       slot.worker.postMessage({ id, picture: job.picture });
     } catch {
+      // A worker that has gone away: the caller encodes this picture on the main thread.
       slot.running.delete(id);
       job.resolve(null);
     }
@@ -132,7 +196,7 @@ function pump(): void {
 
 /** Remembers the text made for a picture elsewhere, so that the next save reuses it. */
 export function keepBase64(picture: Blob, text: Blob): void {
-  texts.set(picture, text);
+  keep(picture, text);
 }
 
 /**
@@ -143,7 +207,7 @@ export function base64Texts(pictures: readonly Blob[]): Promise<(Blob | null)[]>
   const workers = typeof Worker === 'function' && !unavailable;
   return Promise.all(
     pictures.map((picture) => {
-      const kept = texts.get(picture);
+      const kept = keptText(picture);
       if (kept) return kept;
       if (!workers) return null;
       return new Promise<Blob | null>((resolve) => {

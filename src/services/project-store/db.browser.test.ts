@@ -14,6 +14,7 @@ import { addPicture, startEditor } from '../../test-support/editor-start';
 import { autosaveState, resetAutosaveForTests } from './autosave';
 import { ProjectIO } from './index';
 import { ProjectStore } from './store';
+import { toastText } from '../../test-support/page';
 
 const NAME = 'print-tavio-local-v10';
 const PRIVATE = `${NAME}-db-test-${Math.random().toString(36).slice(2)}`;
@@ -46,7 +47,6 @@ async function layout(): Promise<{ version: number; stores: string[] }> {
 
 const status = () => document.getElementById('autosaveStatus')!;
 const banner = () => document.getElementById('recoveryBanner')!;
-const toastText = () => document.getElementById('toast')?.textContent ?? '';
 
 /** A working copy of one picture left by an earlier session; the editor is then started again. */
 async function leaveWorkBehind(): Promise<void> {

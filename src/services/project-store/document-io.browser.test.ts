@@ -8,6 +8,7 @@ import { ImageSource } from '../image-source';
 import { autosaveSuspension, connectProjectIO, isAutosaveSuspended, ProjectIO } from './document-io';
 import { type FileSourceEntry, fileSourceEntry, ProjectMessages, type ProjectRecord } from './format';
 import { stub } from '../../test-support/late';
+import { toastText } from '../../test-support/page';
 
 // ---------------------------------------------------------------------------
 // Fixtures
@@ -60,7 +61,6 @@ function expectSameDocument(after: ReturnType<typeof fingerprint>, before: Retur
   expect({ ...after, pictures: 0, history: after.history.length }).toEqual({ ...before, pictures: 0, history: before.history.length });
 }
 
-const toastText = () => byId('toast')?.textContent ?? '';
 
 let jpeg: Blob;
 let photo: ImageSourceRecord;
@@ -151,6 +151,16 @@ describe('a refused record', () => {
     expect(discard).toHaveBeenCalledTimes(2);
     expect(discard.mock.calls.map(([src]) => src)).not.toContain(photo);
     expect(photo.el instanceof HTMLImageElement && photo.el.getAttribute('src')).toBeTruthy();
+  });
+
+  it('says in Spanish that the browser has no memory left when a picture can no longer be read', async () => {
+    const file = await fileRecord();
+    vi.spyOn(ImageSource, 'create').mockRejectedValue(new DOMException('The requested file could not be read.', 'NotReadableError'));
+    const before = fingerprint();
+    await expect(ProjectIO.restoreDocument(file)).rejects.toThrow(
+      'No se pudo decodificar una imagen del trabajo: el navegador no tiene memoria libre para más imágenes. Cierra otras pestañas o divide el trabajo',
+    );
+    expectSameDocument(fingerprint(), before);
   });
 
   it('puts everything back when the rebuild fails half-way, with autosave resumed', async () => {
@@ -325,13 +335,34 @@ describe('opening a project file', () => {
     return new File([await ProjectIO.projectFileBlob()], 'trabajo.morvex', { type: 'application/json' });
   }
 
-  it('refuses a file over 160 MB before reading it', async () => {
+  it('refuses a file over 1 GB before reading it', async () => {
     const text = vi.fn(async () => '{}');
     const before = fingerprint();
-    const big = { size: 160_000_001, text } as unknown as Blob;
+    const big = { size: 1_000_000_001, text } as unknown as Blob;
     expect(await ProjectIO.importProject(big)).toBe(false);
     expect(text).not.toHaveBeenCalled();
-    expect(toastText()).toBe('No se pudo abrir el proyecto: El proyecto supera 160 MB. Divide el trabajo para abrirlo en este equipo.');
+    expect(toastText()).toBe('No se pudo abrir el proyecto: El proyecto supera 1 GB. Divide el trabajo para abrirlo en este equipo.');
+    expectSameDocument(fingerprint(), before);
+  });
+
+  it('reads the file whole when the browser refuses its parts, and says so in Spanish when it refuses that too', async () => {
+    const file = await projectFile();
+    const names = state.items.map((it) => it.name);
+    const refused = () => Promise.reject(new DOMException('The requested file could not be read.', 'NotReadableError'));
+    // Only the project file's parts are refused; the pictures made from it read as usual.
+    const slice = vi.spyOn(file, 'slice').mockImplementation(() => ({ arrayBuffer: refused }) as unknown as Blob);
+    expect(await ProjectIO.importProject(file)).toBe(true);
+    expect(slice).toHaveBeenCalled();
+    expect(toastText()).toBe(`Trabajo recuperado · ${names.length} imagen(es)`);
+    expect(state.items.map((it) => it.name)).toEqual(names);
+
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(file, 'arrayBuffer').mockImplementation(refused);
+    const before = fingerprint();
+    expect(await ProjectIO.importProject(file)).toBe(false);
+    expect(toastText()).toBe(
+      'No se pudo abrir el proyecto: el navegador no pudo leer el archivo. Elígelo de nuevo; si vuelve a fallar, cierra otras pestañas',
+    );
     expectSameDocument(fingerprint(), before);
   });
 

@@ -20,12 +20,13 @@ import { applyHistorySettings, captureHistorySettings, commit, refreshSettingsCo
 import { ImageSource } from '../image-source';
 import { surfaceSourceSettled } from '../surface-source';
 import { base64Texts, keepBase64 } from './base64-pool';
-import { keptPicture, type ScannedFile, scanProjectFile } from './file-scan';
+import { type ByteSource, keptPicture, type ScannedFile, scanProjectSource } from './file-scan';
 import {
   Base64Reader,
   Base64Writer,
   buildProjectRecord,
   decodeDataUri,
+  MAX_PLAIN_READ_BYTES,
   MAX_PROJECT_BYTES,
   OCTET_STREAM,
   PROJECT_MIME,
@@ -41,6 +42,7 @@ import {
   sourceEntryHead,
 } from './format';
 import { asShownError, errorText } from '../../error-text';
+import { reportFailure } from '../../failures';
 
 // ---------------------------------------------------------------------------
 // Neighbours
@@ -51,6 +53,8 @@ export interface ProjectIOConnections {
   hasPendingRecovery?: () => boolean;
   /** Forgets the offered working copy and hides the recovery banner. */
   clearPendingRecovery?: () => void;
+  /** Shows how far the opening of a project file has come; null when it is over. */
+  showProgress?: (text: string | null) => void;
 }
 
 const connections: ProjectIOConnections = {};
@@ -311,16 +315,19 @@ function release(sources: Iterable<ImageSourceRecord>): void {
 }
 
 /** One picture at a time, so that only one large picture is being converted at any moment. */
-async function decodeSources(plans: readonly SourcePlan[], file?: ScannedFile<Blob>): Promise<ImageSourceRecord[]> {
+async function decodeSources(plans: readonly SourcePlan[], file?: ScannedFile<Blob>, progress?: Progress): Promise<ImageSourceRecord[]> {
   const decoded: ImageSourceRecord[] = [];
   const reading: SourceReading = { file, reader: new Base64Reader() };
   try {
-    for (const plan of plans) {
+    for (const [index, plan] of plans.entries()) {
+      progress?.(OPENING.picture(index + 1, plans.length));
       const blob = await sourceBlob(plan, reading);
       try {
         decoded.push(await ImageSource.create(blob, plan.filename));
       } catch (error) {
-        throw new Error(ProjectMessages.undecodable(messageOf(error)));
+        // The browser's own words for a byte object it can no longer read are English and say nothing of why.
+        const unreadable = error instanceof DOMException && error.name === 'NotReadableError';
+        throw new Error(ProjectMessages.undecodable(unreadable ? ProjectMessages.unreadable : messageOf(error)));
       }
     }
   } catch (error) {
@@ -451,11 +458,11 @@ function restoreDocument(record: unknown): Promise<void> {
 }
 
 /** The restore; `file` is the scanned project file that holds the pictures behind the record's placeholders. */
-async function restoreRecord(record: unknown, file?: ScannedFile<Blob>): Promise<void> {
+async function restoreRecord(record: unknown, file?: ScannedFile<Blob>, progress?: Progress): Promise<void> {
   const read = readProjectRecord(record, (id) => !!byId(id));
   if (!read.ok) throw new Error(read.message);
   const { plan } = read;
-  const decoded = await decodeSources(plan.sources, file);
+  const decoded = await decodeSources(plan.sources, file, progress);
 
   // Remembered only now: edits made while the pictures were decoding belong to what a rollback puts back.
   const before = remember();
@@ -468,8 +475,55 @@ async function restoreRecord(record: unknown, file?: ScannedFile<Blob>): Promise
   } finally {
     resumeAutosave();
   }
+  // Whatever was on offer is no longer what the editor holds; the request below writes the new document.
+  clearPendingRecovery();
   late.projectStore?.scheduleSave();
   toast(`Trabajo recuperado · ${plan.items.length} imagen(es)`);
+}
+
+type Progress = (text: string) => void;
+
+export const OPENING = {
+  read: (percent: number) => `Abriendo proyecto · ${percent} % leído`,
+  picture: (n: number, of: number) => `Abriendo proyecto · imagen ${n} de ${of}`,
+} as const;
+
+/**
+ * Parts of the file read at a time, so the file is never in memory whole: two parts at
+ * most (one worked on, the next being read). Each read of a part costs a round trip to
+ * the browser, so parts much smaller than this make a large file slower to open.
+ */
+export const READ_PART_BYTES = 32 * 1024 * 1024;
+
+/**
+ * The file read a part at a time, each part let go before the next is read. A part of a
+ * byte object made in the page (not a file on disk) is a new byte object, which the
+ * browser may refuse when its store is nearly full; the file is then read whole, once.
+ */
+function fileSource(file: Blob): ByteSource {
+  let whole: Promise<Uint8Array> | null = null;
+  const read = async (start: number, end: number): Promise<Uint8Array> => {
+    if (whole) return (await whole).subarray(start, end);
+    try {
+      return new Uint8Array(await file.slice(start, end).arrayBuffer());
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === 'NotReadableError')) throw error;
+      whole = file.arrayBuffer().then((buffer) => new Uint8Array(buffer));
+      return (await whole).subarray(start, end);
+    }
+  };
+  return { size: file.size, read };
+}
+
+/** Progress in the status line, each figure once. */
+function progressLine(): { show: Progress; readShare: (share: number) => void; done: () => void } {
+  let last = '';
+  const show = (text: string) => {
+    if (text === last) return;
+    last = text;
+    connections.showProgress?.(text);
+  };
+  return { show, readShare: (share) => show(OPENING.read(Math.floor(share * 100))), done: () => connections.showProgress?.(null) };
 }
 
 interface ConfirmDialogs {
@@ -493,17 +547,23 @@ async function importProject(file: Blob): Promise<boolean | undefined> {
         if (!yes) return undefined;
       }
     }
-    // The pictures' Base64 goes straight from the file's bytes to picture bytes (file-scan.ts).
-    const scanned = scanProjectFile(new Uint8Array(await file.arrayBuffer()), pictureBlob);
-    if (scanned) await restoreRecord(scanned.record, scanned);
-    // Not JSON, or a data URI where a text is read: the plain reading, with the parser's own message.
-    else await restoreDocument(JSON.parse(await file.text()));
-    clearPendingRecovery();
-    late.projectStore?.scheduleSave();
+    const progress = progressLine();
+    try {
+      // The pictures' Base64 goes straight from the file's parts to picture bytes (file-scan.ts).
+      const scanned = await scanProjectSource(fileSource(file), pictureBlob, { windowBytes: READ_PART_BYTES, onProgress: progress.readShare });
+      if (scanned) await restoreRecord(scanned.record, scanned, progress.show);
+      // A file this large read as one text would not fit in a string: only a file that this editor writes opens at that size.
+      else if (file.size > MAX_PLAIN_READ_BYTES) throw new Error(ProjectMessages.incompatible);
+      // Not JSON, or a data URI where a text is read: the plain reading, with the parser's own message.
+      else await restoreRecord(JSON.parse(await file.text()), undefined, progress.show);
+    } finally {
+      progress.done();
+    }
     return true;
   } catch (error) {
-    console.error('No se pudo abrir el proyecto:', error);
-    toast(`No se pudo abrir el proyecto: ${messageOf(error)}`);
+    // The browser's own words for a file it cannot read are English and say nothing of what to do.
+    const unreadable = error instanceof DOMException && error.name === 'NotReadableError';
+    reportFailure('abrir el proyecto', unreadable ? new Error(ProjectMessages.fileUnreadable) : error);
     return false;
   }
 }

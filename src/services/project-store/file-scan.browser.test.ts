@@ -7,8 +7,8 @@ describe('the scanning reader of project files in the browser', () => {
     expect(typeof (Uint8Array.prototype as { setFromBase64?: unknown }).setFromBase64).toBe('function');
   });
 
-  it.each(trickyFiles())('reads %s exactly as JSON.parse does', (_, text, fast) => {
-    const scanned = expectScanLikeParse(text);
+  it.each(trickyFiles())('reads %s exactly as JSON.parse does', async (_, text, fast) => {
+    const scanned = await expectScanLikeParse(text);
     if (fast) expect(scanned?.payloads.size).toBeGreaterThan(0);
   });
 });

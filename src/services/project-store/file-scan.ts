@@ -99,30 +99,186 @@ function decodeSlice(text: string, last: boolean, scratch: Scratch, at: number):
       written = bytes.length;
     }
   } catch {
+    // Not base64 after all: the plain reader decides.
     return -1;
   }
   if (!last) return written === (text.length / 4) * 3 ? written : -1;
   return SPACES_BUT_BLANK.test(text) ? -1 : written;
 }
 
+/** A file read a part at a time: `read` gives the bytes from `start` up to `end` (or the file's end). */
+export interface ByteSource {
+  size: number;
+  read(start: number, end: number): Promise<Uint8Array>;
+}
+
+export interface ScanOptions {
+  /** Bytes held at a time (at least three payload slices and heads); the whole file when absent. */
+  windowBytes?: number;
+  /** Payload characters decoded at a time, a multiple of 4 (small ones only in tests, to reach every edge). */
+  sliceBytes?: number;
+  /** Told the share of the file read so far, from 0 to 1, each time another part is read. */
+  onProgress?: (share: number) => void;
+}
+
+/**
+ * The part of the file in memory: `bytes` holds the file from `start` on. Bytes before a
+ * payload that leave the window are added to the remainder first, so that the remainder
+ * is all the file outside the payloads, in order.
+ */
+class Window {
+  bytes: Uint8Array = new Uint8Array(0);
+  start = 0;
+  /** The file up to here is in the remainder (or cut out as a payload). */
+  kept = 0;
+  /** While a payload is read, what leaves the window is payload: nothing goes to the remainder. */
+  inPayload = false;
+  readonly pieces: Uint8Array[] = [];
+  /** The part after the window, being read while this one is worked on. */
+  private ahead: { at: number; bytes: Promise<Uint8Array> } | null = null;
+
+  constructor(
+    private readonly source: ByteSource,
+    private readonly size: number,
+    /** The most an onward move falls short of the window's end: one slice and one head. */
+    private readonly overlap: number,
+    private readonly onProgress?: (share: number) => void,
+  ) {}
+
+  get end(): number {
+    return this.start + this.bytes.length;
+  }
+
+  atEnd(at: number): boolean {
+    return at >= this.source.size;
+  }
+
+  /** Moves the window to start at `at` (forward or back). */
+  async moveTo(at: number): Promise<void> {
+    if (!this.inPayload && this.kept < Math.min(at, this.end) && this.kept >= this.start) {
+      this.pieces.push(this.bytes.slice(this.kept - this.start, Math.min(at, this.end) - this.start));
+      this.kept = Math.min(at, this.end);
+    }
+    const ahead = this.ahead;
+    this.ahead = null;
+    this.bytes = new Uint8Array(0);
+    if (ahead && at >= ahead.at && at - ahead.at <= this.overlap) this.bytes = (await ahead.bytes).subarray(at - ahead.at);
+    else this.bytes = await this.read(at);
+    this.start = at;
+    // Reading goes on while the caller works. The part read ahead begins a little before
+    // this window ends, where an onward move lands (a slice or a head that did not fit),
+    // so that it serves as the next window as it is, without copying.
+    if (this.end < this.source.size) {
+      const next = Math.max(this.start, this.end - this.overlap);
+      this.ahead = { at: next, bytes: this.read(next) };
+    }
+    this.reached(at);
+  }
+
+  private furthest = 0;
+
+  /** Tells how far the reading has come: the file before `at` is done with. Never backwards. */
+  reached(at: number): void {
+    if (at <= this.furthest && at < this.source.size) return;
+    this.furthest = Math.max(this.furthest, at);
+    this.onProgress?.(this.source.size ? Math.min(1, this.furthest / this.source.size) : 1);
+  }
+
+  private read(at: number): Promise<Uint8Array> {
+    const bytes = this.source.read(at, Math.min(this.source.size, at + this.size));
+    // Awaited in its turn, or never when the reading ends first: no stray rejection either way.
+    bytes.catch(() => {});
+    return bytes;
+  }
+
+  /** True when the window holds `at` up to `at + n` or the file's end, moving it there if needed. */
+  async hold(at: number, n: number): Promise<void> {
+    if (at >= this.start && (at + n <= this.end || this.end >= this.source.size)) return;
+    await this.moveTo(at);
+  }
+
+  /** Adds the file from `kept` up to `at` to the remainder (the window holds it). */
+  keepUpTo(at: number): void {
+    if (at > this.kept) this.pieces.push(this.bytes.slice(this.kept - this.start, at - this.start));
+    this.kept = at;
+  }
+
+  /** Adds a text of our own to the remainder, in place of the file from `kept` up to `skipTo`. */
+  insert(piece: Uint8Array, skipTo: number): void {
+    this.pieces.push(piece);
+    this.kept = skipTo;
+  }
+
+  /** The rest of the file into the remainder, and the remainder as one array. */
+  async finish(): Promise<Uint8Array> {
+    while (this.kept < this.source.size) {
+      await this.hold(this.kept, 1);
+      this.keepUpTo(this.end);
+    }
+    this.reached(this.source.size);
+    const total = this.pieces.reduce((sum, p) => sum + p.length, 0);
+    const out = new Uint8Array(total);
+    let offset = 0;
+    for (const p of this.pieces) {
+      out.set(p, offset);
+      offset += p.length;
+    }
+    return out;
+  }
+}
+
 /**
  * Reads the Base64 payload that starts at `from`, up to its closing quote: the end and the
  * number of decoded bytes in the scratch, or null when the fast reading cannot take it.
  */
-function readPayload(bytes: Uint8Array, from: number, scratch: Scratch): { end: number; written: number } | null {
+async function readPayload(w: Window, from: number, scratch: Scratch, slice: number): Promise<{ end: number; written: number } | null> {
   let at = from;
   let written = 0;
   for (;;) {
-    let text = latin1.decode(bytes.subarray(at, at + SLICE));
+    await w.hold(at, slice);
+    const local = at - w.start;
+    let text = latin1.decode(w.bytes.subarray(local, local + slice));
     const quote = text.indexOf('"');
     const last = quote >= 0;
     if (last) text = text.slice(0, quote);
-    else if (at + SLICE >= bytes.length) return null;
+    else if (w.atEnd(at + slice)) return null;
     const n = decodeSlice(text, last, scratch, written);
     if (n < 0) return null;
     written += n;
     if (last) return { end: at + quote, written };
-    at += SLICE;
+    at += slice;
+    // A window holds many pictures' worth of text; the figure moves on with each slice.
+    w.reached(at);
+  }
+}
+
+/** The next quote at or after `at`, reading on as needed; -1 when there is none. */
+async function nextQuote(w: Window, at: number): Promise<number> {
+  let from = at;
+  for (;;) {
+    await w.hold(from, 1);
+    const q = w.bytes.indexOf(QUOTE, from - w.start);
+    if (q >= 0) return w.start + q;
+    if (w.atEnd(w.end)) return -1;
+    from = w.end;
+  }
+}
+
+/** The quote that closes a string whose content starts at `from`, skipping escapes; -1 when there is none. */
+async function closingQuote(w: Window, from: number): Promise<number> {
+  let at = from;
+  let escaped = false;
+  for (;;) {
+    await w.hold(at, 1);
+    const bytes = w.bytes;
+    for (let i = at - w.start; i < bytes.length; i++) {
+      const b = bytes[i];
+      if (escaped) escaped = false;
+      else if (b === BACKSLASH) escaped = true;
+      else if (b === QUOTE) return w.start + i;
+    }
+    if (w.atEnd(w.end)) return -1;
+    at = w.end;
   }
 }
 
@@ -141,19 +297,6 @@ function headComma(bytes: Uint8Array, at: number): number {
     if (b < 0x20 || b > 0x7e || b === QUOTE || b === BACKSLASH) return -1;
   }
   return -1;
-}
-
-/** The quote that closes a string whose content starts at `from`, skipping escaped quotes; -1 when there is none. */
-function closingQuote(bytes: Uint8Array, from: number): number {
-  let at = from;
-  for (;;) {
-    const q = bytes.indexOf(QUOTE, at);
-    if (q < 0) return -1;
-    let slashes = 0;
-    while (q - slashes - 1 >= from && bytes[q - slashes - 1] === BACKSLASH) slashes++;
-    if (slashes % 2 === 0) return q;
-    at = q + 1;
-  }
 }
 
 function ascii(bytes: Uint8Array, start: number, end: number): string {
@@ -199,52 +342,56 @@ function placeholdersInPlace(record: unknown, payloads: ReadonlyMap<string, unkn
 }
 
 /**
- * Reads a project file's bytes with its Base64 payloads decoded on the way (see the top of
- * this file); `keep` receives each payload's bytes in file order, one at a time. Null
- * whenever the plain reading is needed to be sure of the same result.
+ * Reads a project file with its Base64 payloads decoded on the way (see the top of this
+ * file), one part of the file at a time; `keep` receives each payload's bytes in file
+ * order, one at a time. Null whenever the plain reading is needed to be sure of the same
+ * result.
  */
-export function scanProjectFile<P>(bytes: Uint8Array, keep: KeepPicture<P>): ScannedFile<P> | null {
+export async function scanProjectSource<P>(source: ByteSource, keep: KeepPicture<P>, options: ScanOptions = {}): Promise<ScannedFile<P> | null> {
+  const slice = options.sliceBytes ?? SLICE;
+  const overlap = slice + MAX_HEAD;
+  const size = Math.max(3 * overlap, options.windowBytes ?? source.size);
+  const w = new Window(source, size, overlap, options.onProgress);
   const encoder = new TextEncoder();
   const scratch = new Scratch();
-  const pieces: Uint8Array[] = [];
   const payloads = new Map<string, Payload<P>>();
-  let kept = 0;
   let at = 0;
   for (;;) {
-    const open = bytes.indexOf(QUOTE, at);
+    const open = await nextQuote(w, at);
     if (open < 0) break;
     const from = open + 1;
-    const comma = startsWithData(bytes, from) ? headComma(bytes, from) : -1;
-    const prefix = comma >= 0 ? ascii(bytes, from, comma + 1) : '';
+    await w.hold(from, MAX_HEAD);
+    const local = from - w.start;
+    const comma = startsWithData(w.bytes, local) ? headComma(w.bytes, local) : -1;
+    const prefix = comma >= 0 ? ascii(w.bytes, local, comma + 1) : '';
     const head = comma >= 0 ? dataUriHeader(prefix.slice(5, -1)) : null;
-    const payload = head?.base64 ? readPayload(bytes, comma + 1, scratch) : null;
-    if (head && payload) {
-      const n = payloads.size;
-      const picture = keep(scratch.bytes.subarray(0, payload.written), head.mime);
-      payloads.set(`${prefix}${MARK}${n}`, { prefix, start: comma + 1, end: payload.end, kept: picture });
-      pieces.push(bytes.subarray(kept, comma + 1), encoder.encode(`${MARK_JSON}${n}`));
-      kept = payload.end;
-      at = payload.end + 1;
-      continue;
+    let payload: { end: number; written: number } | null = null;
+    if (head?.base64) {
+      const payloadStart = w.start + comma + 1;
+      w.keepUpTo(payloadStart);
+      w.inPayload = true;
+      payload = await readPayload(w, payloadStart, scratch, slice);
+      w.inPayload = false;
+      if (payload && head) {
+        const n = payloads.size;
+        const picture = keep(scratch.bytes.subarray(0, payload.written), head.mime);
+        payloads.set(`${prefix}${MARK}${n}`, { prefix, start: payloadStart, end: payload.end, kept: picture });
+        w.insert(encoder.encode(`${MARK_JSON}${n}`), payload.end);
+        at = payload.end + 1;
+        continue;
+      }
     }
-    const close = closingQuote(bytes, from);
+    const close = await closingQuote(w, from);
     if (close < 0) return null;
     at = close + 1;
   }
-  pieces.push(bytes.subarray(kept));
-
-  const size = pieces.reduce((sum, p) => sum + p.length, 0);
-  const remainder = new Uint8Array(size);
-  let offset = 0;
-  for (const p of pieces) {
-    remainder.set(p, offset);
-    offset += p.length;
-  }
+  const remainder = await w.finish();
   let record: unknown;
   try {
     // The same decoding as reading the whole file as text: UTF-8, a leading byte order mark dropped.
     record = JSON.parse(new TextDecoder().decode(remainder));
   } catch {
+    // Not the record this scan expects: the plain reader decides and gives its own message.
     return null;
   }
   try {
@@ -254,6 +401,16 @@ export function scanProjectFile<P>(bytes: Uint8Array, keep: KeepPicture<P>): Sca
     return null;
   }
   return { record, payloads };
+}
+
+/** The bytes of a file in memory as a source. */
+export function bytesSource(bytes: Uint8Array): ByteSource {
+  return { size: bytes.length, read: async (start, end) => bytes.subarray(start, end) };
+}
+
+/** `scanProjectSource` over bytes already in memory. */
+export function scanProjectFile<P>(bytes: Uint8Array, keep: KeepPicture<P>, options: ScanOptions = {}): Promise<ScannedFile<P> | null> {
+  return scanProjectSource(bytesSource(bytes), keep, options);
 }
 
 /** The picture kept for a source's data URI when it is a placeholder of the scanned file. */

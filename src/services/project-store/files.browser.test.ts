@@ -5,7 +5,7 @@ import { late, setValue, state } from '../../core';
 import { defaultItem } from '../../models/document';
 import { commit } from '../../models/history';
 import { MESSAGES, SaveCancelledError } from '../../platform-runtime';
-import { mountEditorPage } from '../../test-support/page';
+import { mountEditorPage, toastText } from '../../test-support/page';
 import { resetDocument, resetHistory } from '../../test-support/state';
 import { pictureBlob } from '../../test-support/pictures';
 import { ImageSource } from '../image-source';
@@ -68,7 +68,6 @@ function captureDownloads() {
 }
 
 const status = () => document.getElementById('autosaveStatus')!;
-const toastText = () => document.getElementById('toast')!.textContent;
 const button = (id: string) => document.getElementById(id) as HTMLButtonElement;
 const today = () => projectFileName();
 

@@ -212,6 +212,7 @@ function documentHasContent(): boolean {
   try {
     return pageTotal() > 1;
   } catch {
+    // A poster the plan refuses still has work on it.
     return true;
   }
 }

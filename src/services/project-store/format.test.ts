@@ -373,8 +373,12 @@ describe('reading a project record', () => {
     ['page 2.9', { page: 2.9 }, { page: 2 }],
     ['page "3"', { page: '3' }, { page: 3 }],
     ['w 0', { w: 0, h: 20 }, { w: 10, baseW: 10 }],
-    ['w -5', { w: -5 }, { w: 1, baseW: -5 }],
-    ['w 5000', { w: 5000 }, { w: 4000, baseW: 5000 }],
+    ['w -5', { w: -5 }, { w: 1, baseW: 1 }],
+    ['w 5000', { w: 5000 }, { w: 4000, baseW: 4000 }],
+    ['x 1e308', { x: 1e308, y: -1e308 }, { x: 10_000, y: -10_000 }],
+    ['baseW 1e308', { baseW: 1e308, baseH: -1e308 }, { baseW: 4000, baseH: 1 }],
+    ['angle 1e308', { angle: 1e308, turn90: -1e308, baseTurn: 720 }, { angle: 360, turn90: -360, baseTurn: 360 }],
+    ['content.dx 1e308', { content: { dx: 1e308, dy: '-1e308' } }, { content: { scale: 1, dx: 10_000, dy: -10_000, flipX: false, flipY: false } }],
     ['w "40"', { w: '40' }, { w: 40, baseW: 40 }],
     ['no size at all', {}, { w: 10, h: 10, baseW: 10, baseH: 10, x: 0, y: 0, page: 0, angle: 0, turn90: 0, baseTurn: 0 }],
     ['a base size of its own', { w: 30, baseW: 60 }, { w: 30, baseW: 60 }],
@@ -740,7 +744,7 @@ function nodeCount(v: unknown, limit: number): number {
 }
 
 describe('the scanning reader over the mutated files', () => {
-  it('reads each to the same record, refusal or plan, and picture bytes as JSON.parse', () => {
+  it('reads each to the same record, refusal or plan, and picture bytes as JSON.parse', async () => {
     const base = validFile();
     let accepted = 0;
     let scanned = 0;
@@ -756,7 +760,7 @@ describe('the scanning reader over the mutated files', () => {
       const text = JSON.stringify(record);
       if (text === undefined) continue;
       try {
-        const scan = expectScanLikeParse(text);
+        const scan = await expectScanLikeParse(text);
         if (readProjectRecord(JSON.parse(text)).ok) {
           accepted++;
           if (scan && scan.payloads.size > 0) scanned++;

@@ -9,7 +9,7 @@
  * the shape of its input: it gives either a normalised plan or one of the refusal
  * messages, so a hostile or damaged file cannot take the editor down half-way through.
  */
-import { CHECKBOX_IDS, type ContentRecord, type ControlId, HISTORY_FIELD_IDS, type Item, type PageFlags } from '../../core';
+import { CHECKBOX_IDS, type ContentRecord, type ControlId, HISTORY_FIELD_IDS, type Item, MAX_SHEETS, type PageFlags } from '../../core';
 import { itemCopy, PAPERS } from '../../models/document';
 
 export const PROJECT_TYPE = 'printtavio-project';
@@ -20,10 +20,28 @@ export const OCTET_STREAM = 'application/octet-stream';
 /** Items and sources per record: far above any real job, low enough to bound a hostile file. */
 export const MAX_ENTRIES = 2000;
 /** The document never has more sheets than this. */
-export const MAX_SHEET_FLAGS = 200;
-export const MAX_SHEET_INDEX = 199;
-/** Larger files do not fit in the memory of the phones the editor runs on. */
-export const MAX_PROJECT_BYTES = 160_000_000;
+export const MAX_SHEET_FLAGS = MAX_SHEETS;
+/** The last sheet a document can have. */
+export const MAX_SHEET_INDEX = MAX_SHEETS - 1;
+/** Frame sizes, also for the size a frame returns to (mm). */
+export const MIN_FRAME_MM = 1;
+export const MAX_FRAME_MM = 4000;
+/**
+ * Positions and picture offsets (mm) stay within five sheets of the largest paper either
+ * way: farther out a picture can never be seen again, and a far larger number would be
+ * written into the PDF as digits no reader accepts.
+ */
+export const MAX_POSITION_MM = 10_000;
+/** Turns in degrees: one full turn either way, as the inspector allows. */
+export const MAX_TURN_DEG = 360;
+/**
+ * Opening reads the file a part at a time and keeps only the pictures, so a file needs
+ * about three quarters of its size in memory. 1 GB takes 200 photos of 4000 × 3000 with
+ * room to spare; past that a job is better split.
+ */
+export const MAX_PROJECT_BYTES = 1_000_000_000;
+/** A file the fast reading cannot take is read as one text; this is as large as that may be. */
+export const MAX_PLAIN_READ_BYTES = 160_000_000;
 
 export const ProjectMessages = {
   incompatible: 'Proyecto no compatible o demasiado grande',
@@ -37,7 +55,10 @@ export const ProjectMessages = {
   badDataUri: 'Fuente de imagen antigua inválida',
   undecodable: (message: string) => `No se pudo decodificar una imagen del trabajo: ${message}`,
   danglingSource: 'Referencia de imagen inexistente',
-  tooLarge: 'El proyecto supera 160 MB. Divide el trabajo para abrirlo en este equipo.',
+  /** The browser keeps pictures in a memory of its own; when that is full a picture cannot be read back. */
+  unreadable: 'el navegador no tiene memoria libre para más imágenes. Cierra otras pestañas o divide el trabajo',
+  fileUnreadable: 'el navegador no pudo leer el archivo. Elígelo de nuevo; si vuelve a fallar, cierra otras pestañas',
+  tooLarge: 'El proyecto supera 1 GB. Divide el trabajo para abrirlo en este equipo.',
   pngLost: 'No se pudo preservar PNG de un recorte',
   unrecoverable: 'Imagen no recuperable',
   /** The decoder's own word for bytes that are no picture; a broken Base64 payload is reported the same way. */
@@ -141,6 +162,7 @@ export function textOf(v: unknown): string {
   try {
     return String(v);
   } catch {
+    // An object whose own text form throws (a record with no prototype, a symbol inside).
     return '';
   }
 }
@@ -597,12 +619,24 @@ function readSettings(
   return { ok: true, values };
 }
 
+function position(v: unknown): number {
+  return clampNumber(numberOr(v, 0), -MAX_POSITION_MM, MAX_POSITION_MM);
+}
+
+function frameSize(v: unknown, fallback: number): number {
+  return clampNumber(numberOr(v, fallback), MIN_FRAME_MM, MAX_FRAME_MM);
+}
+
+function turn(v: unknown): number {
+  return clampNumber(numberOr(v, 0), -MAX_TURN_DEG, MAX_TURN_DEG);
+}
+
 function readContent(v: unknown): ContentRecord {
   const c = isRecord(v) ? v : {};
   return {
     scale: clampNumber(numberOr(own(c, 'scale'), 1), 0.1, 10),
-    dx: numberOr(own(c, 'dx'), 0),
-    dy: numberOr(own(c, 'dy'), 0),
+    dx: position(own(c, 'dx')),
+    dy: position(own(c, 'dy')),
     flipX: !!own(c, 'flipX'),
     flipY: !!own(c, 'flipY'),
   };
@@ -616,6 +650,7 @@ function readGroupId(v: unknown): string | null {
     try {
       return JSON.stringify(v) ?? textOf(v);
     } catch {
+      // A cycle or an unreadable property: the plain text form still compares equal marks.
       return textOf(v);
     }
   }
@@ -629,8 +664,8 @@ function readName(v: unknown): string {
 
 export function readItemEntry(e: Record<string, unknown>, src: number): ItemPlan {
   const get = (k: string) => own(e, k);
-  const w = clampNumber(numberOr(get('w'), 10), 1, 4000);
-  const h = clampNumber(numberOr(get('h'), 10), 1, 4000);
+  const w = frameSize(get('w'), 10);
+  const h = frameSize(get('h'), 10);
   const page = clampNumber(Math.floor(numberOr(get('page'), 0)), 0, MAX_SHEET_INDEX);
   const text = (k: string) => {
     const v = get(k);
@@ -638,19 +673,19 @@ export function readItemEntry(e: Record<string, unknown>, src: number): ItemPlan
   };
   return {
     src,
-    x: numberOr(get('x'), 0),
-    y: numberOr(get('y'), 0),
+    x: position(get('x')),
+    y: position(get('y')),
     w,
     h,
     page,
     name: readName(get('name')),
     rotateAllowed: !!get('rotateAllowed'),
-    baseW: numberOr(get('baseW'), numberOr(get('w'), 10)),
-    baseH: numberOr(get('baseH'), numberOr(get('h'), 10)),
-    baseTurn: numberOr(get('baseTurn'), 0) as ItemPlan['baseTurn'],
-    turn90: numberOr(get('turn90'), 0) as ItemPlan['turn90'],
+    baseW: frameSize(get('baseW'), numberOr(get('w'), 10)),
+    baseH: frameSize(get('baseH'), numberOr(get('h'), 10)),
+    baseTurn: turn(get('baseTurn')) as ItemPlan['baseTurn'],
+    turn90: turn(get('turn90')) as ItemPlan['turn90'],
     fit: get('fit') === 'cover' ? 'cover' : 'contain',
-    angle: numberOr(get('angle'), 0),
+    angle: turn(get('angle')),
     groupId: readGroupId(get('groupId')),
     quickBatch: text('quickBatch'),
     sharedBatch: text('sharedBatch'),
@@ -661,7 +696,7 @@ export function readItemEntry(e: Record<string, unknown>, src: number): ItemPlan
 
 function readFlags(v: unknown): PageFlags[] {
   if (!Array.isArray(v)) return [];
-  return Array.from(v.slice(0, MAX_SHEET_FLAGS), (f: unknown) =>
+  return Array.from(v.slice(0, MAX_SHEETS), (f: unknown) =>
     isRecord(f) ? { hidden: !!own(f, 'hidden'), locked: !!own(f, 'locked') } : { hidden: false, locked: false },
   );
 }

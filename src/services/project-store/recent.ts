@@ -124,22 +124,62 @@ export function saveRecent(name?: unknown): Promise<RecentEntry> {
   return serial(async () => {
     const record = await recordPromise;
     entry.saved = record.saved;
-    const old = await listRecent();
-    const list = [entry, ...old].slice(0, RECENT_LIMIT);
-    const dropped = old.slice(RECENT_LIMIT - 1);
-    await transact(
-      [RECENT_PROJECTS, RECENT_INDEX],
-      'readwrite',
-      (tx) => {
-        const records = tx.objectStore(RECENT_PROJECTS);
-        records.put(record, entry.id);
-        tx.objectStore(RECENT_INDEX).put(list, INDEX_KEY);
-        for (const gone of dropped) if (gone.id !== entry.id) records.delete(gone.id);
-      },
-      { abortMessage: NO_SPACE },
-    );
-    return entry;
+    return putRecent(entry, record);
   });
+}
+
+function settingOf(record: StoredRecord, id: string): unknown {
+  const settings = record.settings;
+  return settings && typeof settings === 'object' ? (settings as Record<string, unknown>)[id] : undefined;
+}
+
+/** Sheets of a record that is not open: the sheets asked for, or as many as its items reach. */
+function recordSheets(items: unknown[], record: StoredRecord): number {
+  let sheets = Number(settingOf(record, 'manualPages')) || 1;
+  for (const it of items) {
+    const page = it && typeof it === 'object' ? Number((it as { page?: unknown }).page) : 0;
+    if (Number.isFinite(page)) sheets = Math.max(sheets, Math.floor(page) + 1);
+  }
+  return Math.max(1, Math.min(200, sheets));
+}
+
+type StoredRecord = Record<string, unknown>;
+
+/**
+ * Keeps a stored record that is not the open document (the working copy the user has not
+ * taken back) as a recent project, without a thumbnail: its sheets were never drawn here.
+ */
+export function keepRecordAsRecent(record: StoredRecord, name: string): Promise<RecentEntry> {
+  const items = Array.isArray(record.items) ? record.items : [];
+  const paper = settingOf(record, 'paper');
+  const entry: RecentEntry = {
+    id: recentId(),
+    name: recentName(name),
+    saved: typeof record.saved === 'string' ? record.saved : '',
+    count: items.length,
+    pages: recordSheets(items, record),
+    paper: `${typeof paper === 'string' ? paper : text('paper')} ${record.land ? 'horizontal' : 'vertical'}`,
+  };
+  return serial(() => putRecent(entry, record));
+}
+
+/** Puts the record and the list with the new entry first in one transaction; entries past eight go. */
+async function putRecent(entry: RecentEntry, record: unknown): Promise<RecentEntry> {
+  const old = await listRecent();
+  const list = [entry, ...old].slice(0, RECENT_LIMIT);
+  const dropped = old.slice(RECENT_LIMIT - 1);
+  await transact(
+    [RECENT_PROJECTS, RECENT_INDEX],
+    'readwrite',
+    (tx) => {
+      const records = tx.objectStore(RECENT_PROJECTS);
+      records.put(record, entry.id);
+      tx.objectStore(RECENT_INDEX).put(list, INDEX_KEY);
+      for (const gone of dropped) if (gone.id !== entry.id) records.delete(gone.id);
+    },
+    { abortMessage: NO_SPACE },
+  );
+  return entry;
 }
 
 /** Opens a recent project in place of the open document (the caller has asked first). */

@@ -5,14 +5,13 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TavioDialogs } from '../../components/dialogs';
-import { late, setChecked, setValue, state, TOAST_MS } from '../../core';
+import { HANDOFF_KEY, late, NAVIGATION_KEY, setChecked, setValue, state, TOAST_MS } from '../../core';
 import { commit } from '../../models/history';
 import { addPicture, freshEditor, startEditor } from '../../test-support/editor-start';
 import { PATIENT_WAIT_MS } from '../../test-support/patient-waits';
 import {
   autosaveState,
-  HANDOFF_KEY,
-  NAVIGATION_KEY,
+  recoveredCopyName,
   recoveryLine,
   resetAutosaveForTests,
   STATUS,
@@ -23,6 +22,7 @@ import { ProjectIO } from './index';
 import { RECENT_LIMIT } from './recent';
 import { ProjectStore } from './store';
 import { stub } from '../../test-support/late';
+import { toastText } from '../../test-support/page';
 
 const realSetTimeout = globalThis.setTimeout.bind(globalThis);
 const realWait = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
@@ -44,7 +44,6 @@ function deferred() {
 
 const status = () => document.getElementById('autosaveStatus')!;
 const banner = () => document.getElementById('recoveryBanner')!;
-const toastText = () => document.getElementById('toast')?.textContent ?? '';
 type Copy = { saved: string; items: { name: string; x: number; y: number; w: number }[]; settings: Record<string, unknown> };
 const copy = async () => (await ProjectStore.readDB()) as Copy | null;
 
@@ -261,17 +260,70 @@ describe('recovery at start', () => {
     expect(status().textContent).toBe(STATUS.pending);
   });
 
-  it('while the copy is offered, edits are held back and the offered copy stays unchanged', async () => {
+  it('the first edit under the banner keeps the offered copy in the recent list and autosaves the new work', async () => {
     const left = await leaveWorkBehind();
     await startEditor();
     await addPicture('nueva.png');
     commit();
-    expect(status().textContent).toBe(STATUS.heldBack);
+    await settle(() => banner().hidden, 'the banner to go');
+    const name = recoveredCopyName(left.saved);
+    expect(name).toBe(`Copia recuperada · ${new Date(left.saved).toLocaleString('es-PE', { dateStyle: 'short', timeStyle: 'short' })}`);
+    expect(toastText()).toBe(`La copia anterior se guardó en Recientes como «${name}». El autoguardado sigue con tu trabajo nuevo.`);
+    expect(ProjectStore.hasPendingRecovery()).toBe(false);
+    const [entry] = await ProjectStore.listRecent();
+    expect(entry).toMatchObject({ name, saved: left.saved, count: 2, pages: 2 });
+    expect(await ProjectStore.getRecent(entry.id)).toEqual(left);
+
+    expect(await ProjectStore.flush()).toBe(true);
+    expect((await copy())!.items.map((it) => it.name)).toEqual(['nueva.png']);
+    // Opening the kept copy brings the old work back whole.
+    await ProjectStore.loadRecent(entry.id);
+    expect(state.items.map((it) => [it.name, it.x, it.y, it.w])).toEqual(left.items.map((it) => [it.name, it.x, it.y, it.w]));
+  });
+
+  it('when the offered copy cannot be kept, edits stay held back and the copy unchanged', async () => {
+    const left = await leaveWorkBehind();
+    await startEditor();
+    const full = new DOMException('Quota exceeded', 'QuotaExceededError');
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw full;
+    });
+    await addPicture('nueva.png');
+    commit();
+    await settle(() => status().textContent!.startsWith('No se pudo guardar la copia anterior'), 'the failure');
+    expect(status().textContent).toBe(
+      'No se pudo guardar la copia anterior en Recientes (No hay espacio disponible). Continúa o descártala para activar el autoguardado.',
+    );
     expect(status().classList.contains('error')).toBe(true);
-    expect(autosaveState.debounceTimer).toBeNull();
+    expect(banner().hidden).toBe(false);
+    expect(ProjectStore.hasPendingRecovery()).toBe(true);
+    vi.restoreAllMocks();
     expect(await ProjectStore.persist()).toBe(false);
-    expect(await ProjectStore.flush()).toBe(false);
     expect(await copy()).toEqual(left);
+  });
+
+  it('"Continuar trabajo" with pictures on the table asks first; "Cancelar" changes nothing', async () => {
+    const left = await leaveWorkBehind();
+    await startEditor();
+    // Pictures that came in without an edit of their own (nothing was recorded yet).
+    const picture = await addPicture('mesa.png');
+    const ask = vi.spyOn(TavioDialogs, 'confirm').mockResolvedValueOnce(false);
+    document.getElementById('resumeProject')!.click();
+    await settle(() => ask.mock.calls.length === 1, 'the question');
+    expect(ask).toHaveBeenCalledWith(
+      'La copia anterior reemplazará lo que tienes ahora en la mesa. Guarda antes tu trabajo actual si quieres conservarlo.',
+      { title: '¿Continuar el trabajo anterior?', confirm: 'Continuar trabajo', tone: 'danger' },
+    );
+    await realWait(0);
+    expect(state.items).toEqual([picture]);
+    expect(banner().hidden).toBe(false);
+    expect(ProjectStore.hasPendingRecovery()).toBe(true);
+    expect(await copy()).toEqual(left);
+
+    ask.mockResolvedValueOnce(true);
+    document.getElementById('resumeProject')!.click();
+    await settle(() => banner().hidden, 'the restore');
+    expect(state.items.map((it) => it.name)).toEqual(['uno.png', 'dos.png']);
   });
 
   it('declining the discard changes nothing; confirming deletes the copy', async () => {
@@ -305,6 +357,24 @@ describe('recovery at start', () => {
     await expect(ProjectStore.resumeRecovery()).rejects.toThrow('La copia anterior ya no está disponible. Vuelve a abrir el editor.');
     expect(state.items).toHaveLength(0);
     expect(banner().hidden).toBe(false);
+  });
+
+  it('opening a project file shows how far it has come, then the autosave line again', async () => {
+    await leaveWorkBehind();
+    const file = new File([await ProjectIO.projectFileBlob()], 'p.morvex', { type: 'application/json' });
+    await startEditor();
+    vi.spyOn(TavioDialogs, 'confirm').mockResolvedValue(true);
+    const seen: string[] = [];
+    const watch = new MutationObserver(() => seen.push(status().textContent ?? ''));
+    watch.observe(status(), { childList: true, characterData: true, subtree: true });
+    expect(await ProjectStore.importProject(file)).toBe(true);
+    await realWait(0);
+    watch.disconnect();
+    const progress = seen.filter((t) => t.startsWith('Abriendo proyecto'));
+    expect(progress[0]).toMatch(/^Abriendo proyecto · \d+ % leído$/);
+    expect(progress).toContain('Abriendo proyecto · 100 % leído');
+    expect(progress.slice(-2)).toEqual(['Abriendo proyecto · imagen 1 de 2', 'Abriendo proyecto · imagen 2 de 2']);
+    expect(status().textContent).toBe(STATUS.pending);
   });
 
   it('opening a project file ends the offer', async () => {

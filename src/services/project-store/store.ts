@@ -14,6 +14,7 @@ import {
   readDB,
   resumeRecovery,
   scheduleSave,
+  showProgress,
 } from './autosave';
 import {
   chooseProjectFile,
@@ -27,18 +28,19 @@ import {
   setBoundFile,
 } from './files';
 import { connectProjectIO, ProjectIO } from './index';
-import { deleteRecent, getRecent, listRecent, loadRecent, saveRecent } from './recent';
+import { deleteRecent, getRecent, keepRecordAsRecent, listRecent, loadRecent, saveRecent } from './recent';
 
 connectProjectIO({
   getBoundFile,
   setBoundFile: (file) => setBoundFile((file as FileSystemFileHandle | null | undefined) ?? null),
   hasPendingRecovery,
   clearPendingRecovery,
+  showProgress,
 });
 
-/** Start-up: recovery check or hand-off, then the save keys, the page-hidden write and the settings watch. */
+/** Start-up: recovery check or hand-off, then the save keys, the page-hidden write and the settings watch. A change under the recovery banner keeps the offered copy among the recent projects. */
 function init(): Promise<void> {
-  return initAutosave(installSaveKeys);
+  return initAutosave(installSaveKeys, keepRecordAsRecent);
 }
 
 export const ProjectStore = {
