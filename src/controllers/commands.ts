@@ -22,6 +22,7 @@ import {
   type Item,
   late,
   MAX_SHEETS,
+  MOBILE_CLASS,
   pxHeight,
   pxWidth,
   type Quarter,
@@ -514,7 +515,7 @@ function setShown(id: string, shown: boolean): void {
 
 /** A wide window has a column for the properties; the phone layout carries them in its drawer. */
 function inspectorRoom(): boolean {
-  return window.innerWidth > WIDE_WINDOW_PX || document.documentElement.classList.contains('mobile-editor-active');
+  return window.innerWidth > WIDE_WINDOW_PX || document.documentElement.classList.contains(MOBILE_CLASS);
 }
 
 let tabRepaint: ReturnType<typeof setTimeout> | 0 = 0;

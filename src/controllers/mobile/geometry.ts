@@ -4,9 +4,9 @@
  * zoom panel stand, and the texts they show. Pure, so Node checks it; the DOM side only
  * measures and applies.
  */
+import { ZOOM_MAX, ZOOM_MIN } from '../../core';
 
-export const MOBILE_ZOOM_MIN = 0.3;
-export const MOBILE_ZOOM_MAX = 5;
+
 /** A pinch whose finger distance changed by no more than this share only scrolls. */
 export const PINCH_THRESHOLD = 0.08;
 export const ZOOM_BUTTON_STEP = 1.25;
@@ -17,7 +17,7 @@ export const PAGE_SCROLL_SHARE = 0.85;
 
 export function clampZoom(z: number): number {
   if (!Number.isFinite(z)) return 1;
-  return Math.min(MOBILE_ZOOM_MAX, Math.max(MOBILE_ZOOM_MIN, z));
+  return Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, z));
 }
 
 /** The parts of the canvas view's geometry that map screen points to sheets. */

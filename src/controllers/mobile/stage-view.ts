@@ -3,10 +3,10 @@
  * showing a zoom around a place of the document. Zooming and scrolling change the view
  * only; the document's millimetres stay as they are.
  */
-import { byId, late, state } from '../../core';
+import { byId, late, MOBILE_CLASS, state } from '../../core';
 import { type Anchor, anchorAt, clampZoom, type Point, scrollToAnchor, type SheetStack } from './geometry';
 
-export const ACTIVE_CLASS = 'mobile-editor-active';
+export const ACTIVE_CLASS = MOBILE_CLASS;
 export const PANNING_CLASS = 'mobile-panning';
 
 export const mobileState = {
