@@ -78,6 +78,8 @@ test('in the app the PDF goes to the print service with the paper size, and no w
   const bridge = await installBridge(page);
   const problems = await open(page);
   await addPhoto(page, 600, 800);
+  // The app shows the phone editor at any width: the settings are in its drawer.
+  await page.getByRole('button', { name: 'Papel', exact: true }).click();
   await page.locator('#paper').selectOption('A5');
   await page.locator('#sheetCopies').fill('2');
   await page.locator('#printHeader').click();
@@ -105,6 +107,7 @@ test('in the app a build that fails shows its reason and prints nothing', async 
   const bridge = await installBridge(page);
   await open(page);
   await addPhoto(page);
+  await page.getByRole('button', { name: 'Papel', exact: true }).click();
   await page.locator('#paper').selectOption('Custom');
   await page.locator('#customW').fill('2000');
   await page.locator('#customH').fill('2000');

@@ -42,6 +42,7 @@ import './controllers/snapping';
 import './controllers/organizer/organizer';
 import './controllers/productivity/productivity';
 import './controllers/pc-link';
+import './controllers/mobile/mobile-editor';
 import { startEditor } from './init';
 
 void startEditor();
