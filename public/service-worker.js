@@ -6,11 +6,21 @@
  * Pages are fetched network-first (a new build is picked up as soon as the network is
  * back); other files are served from the cache and refreshed behind the scenes. Local
  * "/api/" requests and files from other origins are never cached.
+ *
+ * Photos shared to the installed app arrive here as a form post to "compartir": they are
+ * kept in their own cache under a fresh batch id and the editor is opened with that id
+ * ("?compartido="), which takes them from there and imports them.
  */
 const CACHE_PREFIX = 'print-tavio-offline-';
 const CACHE = `${CACHE_PREFIX}v1`;
 const scope = new URL(self.registration.scope);
 const indexUrl = new URL('./index.html', scope).href;
+// What the installed app needs besides the page: its manifest and the icons that manifest names.
+const APP_FILES = ['./manifest.webmanifest', './assets/icon-192.png', './assets/icon-512.png', './assets/icon-maskable-512.png'];
+const SHARE_URL = new URL('./compartir', scope).href;
+// Not under the offline prefix: a new version of this worker must not drop shared photos not yet taken.
+const SHARED_CACHE = 'print-tavio-shared-files';
+const SHARED_FIELD = 'imagenes';
 
 /** Same origin, inside this worker's folder, and neither the local API nor a native hand-over. */
 function cacheable(url) {
@@ -53,7 +63,7 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const refs = await pageReferences().catch(() => []);
-      await storeAll([scope.href, indexUrl, ...refs]);
+      await storeAll([scope.href, indexUrl, ...APP_FILES, ...refs]);
       await self.skipWaiting();
     })(),
   );
@@ -101,8 +111,37 @@ async function fromCacheFirst(event) {
   return cached;
 }
 
+/** Keeps the shared files under a new batch and sends the editor to pick them up. */
+async function receiveShare(request) {
+  let files = [];
+  try {
+    const form = await request.formData();
+    files = form.getAll(SHARED_FIELD).filter((entry) => typeof entry === 'object' && entry !== null && 'arrayBuffer' in entry);
+  } catch {
+    files = [];
+  }
+  if (files.length === 0) return Response.redirect(scope.href, 303);
+  const batch = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+  const cache = await caches.open(SHARED_CACHE);
+  await Promise.all(
+    files.map((file, index) =>
+      cache.put(
+        new URL(`./compartido/${batch}/${index}`, scope).href,
+        new Response(file, {
+          headers: { 'Content-Type': file.type || 'application/octet-stream', 'X-Tavio-File-Name': encodeURIComponent(file.name || '') },
+        }),
+      ),
+    ),
+  );
+  return Response.redirect(`${scope.href}?compartido=${batch}`, 303);
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
+  if (request.method === 'POST' && request.url.split(/[?#]/)[0] === SHARE_URL) {
+    event.respondWith(receiveShare(request));
+    return;
+  }
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (!cacheable(url)) return;

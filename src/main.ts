@@ -41,5 +41,7 @@ import './controllers/snapping';
 import './controllers/organizer/organizer';
 import './controllers/productivity/productivity';
 import { startEditor } from './init';
+import { installAppLaunch } from './services/app-launch';
 
-void startEditor();
+// Files opened with or shared to the installed app wait for the start sequence.
+installAppLaunch(window, startEditor());

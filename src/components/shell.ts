@@ -10,6 +10,7 @@
  * existence check, so a page without them still gets a working header.
  */
 import { el, late, PrintTavioInfo, state } from '../core';
+import { bindInstallEntry } from './app-install';
 import { TavioDialogs } from './dialogs';
 import '../styles/shell.css';
 
@@ -285,7 +286,10 @@ export function buildShell(bar: HTMLElement, options: ShellOptions = {}): boolea
     closeMenu();
     about.click();
   });
-  appGroup.append(businessItem, aboutItem);
+  const installItem = menuItem('shellInstall', 'Instalar');
+  installItem.addEventListener('click', closeMenu);
+  bindInstallEntry(installItem);
+  appGroup.append(installItem, businessItem, aboutItem);
   panel.append(appGroup);
 
   const openMenu = (): void => {
