@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type CDPSession, chromium, expect, type Page, test } from '@playwright/test';
 import { chromiumOrThrow } from '../scripts/chromium.mjs';
-import { openEditor, pngPicture, skipStartScreen } from './support/editor';
+import { openEditor, pngPicture } from './support/editor';
 
 const fixture = (name: string) => readFileSync(new URL(`../test/fixtures/${name}`, import.meta.url));
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -72,6 +72,11 @@ test.describe('installed app', () => {
     await workerReady(page);
     const cdp = await page.context().newCDPSession(page);
     expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
+    // Chromium offers the installation, and the menu carries the offer.
+    await page.locator('#shellMenu').click();
+    await expect(page.locator('#shellInstall')).toBeVisible();
+    await expect(page.locator('#shellInstall')).toHaveText('Instalar');
+    await page.keyboard.press('Escape');
 
     const { url, data, errors } = await appManifest(cdp);
     expect(errors).toEqual([]);
@@ -175,7 +180,7 @@ test.describe('files opened with the app', () => {
     await openEditor(page, { startScreen: true });
     await expect(toastText(page)).toHaveText('2 archivo(s) agregado(s) · 2 imagen(es) en el documento');
     await expect(thumbs(page)).toHaveCount(2);
-    await expect(page.locator('#taskLauncher')).toBeHidden();
+    await expect(page.locator('#taskModal')).toBeHidden();
   });
 
   test('a project opens through the opening command, asking first when the document has items', async ({ page }) => {
@@ -213,23 +218,31 @@ test.describe('files opened with the app', () => {
 });
 
 test.describe('accessibility', () => {
+  async function violations(page: Page): Promise<string[]> {
+    if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+    return page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run: (context: Document) => Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
+      const result = await axe.run(document);
+      return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    });
+  }
+
   for (const [label, viewport] of [
     ['desktop', { width: 1280, height: 800 }],
     ['phone', { width: 390, height: 844 }],
   ] as const) {
-    test(`the editor as loaded has no violations at ${label} size`, async ({ page }) => {
+    test(`the editor as loaded has no violations at ${label} size, with the start screen and without`, async ({ page }) => {
       await page.setViewportSize(viewport);
-      await skipStartScreen(page);
-      await openEditor(page);
+      // A first start: the start screen comes up over the editor.
+      await openEditor(page, { startScreen: true, ready: (p) => expect(p.locator('#taskModal')).toBeVisible() });
       await expect(page.locator('#autosaveStatus')).toHaveText('Autoguardado local listo · al editar se guardarán tus cambios');
-      await page.evaluate(axeSource);
-      const violations = await page.evaluate(async () => {
-        const axe = (window as unknown as { axe: { run: (context: Document) => Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
-        const result = await axe.run(document);
-        return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-      });
-      expect(violations).toEqual([]);
+      expect(await violations(page)).toEqual([]);
+
+      await page.keyboard.press('Escape');
+      await expect(page.locator('#taskModal')).toBeHidden();
+      expect(await violations(page)).toEqual([]);
       await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Print Tavio Pro · Editor de impresión');
     });
   }
 });
