@@ -22,6 +22,9 @@ function pageAt(address: string) {
   return { win, replaceState };
 }
 
+type Dropped = Iterable<File> | ArrayLike<File> | null | undefined;
+const names = (files: Dropped) => Array.from(files ?? []).map((f) => f.name);
+
 const described = async (files: File[]) =>
   Promise.all(files.map(async (f) => `${f.name} ${f.type} ${await f.text()}`));
 
@@ -86,8 +89,8 @@ describe('files handed over by the system', () => {
     const calls: string[][] = [];
     const close = vi.fn();
     late.taskLauncher = stub({ close });
-    late.importDroppedFiles = vi.fn(async (files) => {
-      calls.push(Array.from(files ?? []).map((f) => f.name));
+    late.importDroppedFiles = vi.fn(async (files: Dropped) => {
+      calls.push(names(files));
       if (calls.length === 1) await firstDone.promise;
     });
     const { win, launch } = launchQueueWindow();
@@ -115,7 +118,7 @@ describe('files handed over by the system', () => {
   it('a handle that cannot be read is reported in Spanish and the next launch still works', async () => {
     const toast = document.getElementById('toast') ?? document.body.appendChild(Object.assign(document.createElement('div'), { id: 'toast' }));
     const calls: string[][] = [];
-    late.importDroppedFiles = vi.fn(async (files) => void calls.push(Array.from(files ?? []).map((f) => f.name)));
+    late.importDroppedFiles = vi.fn(async (files: Dropped) => void calls.push(names(files)));
     const { win, launch } = launchQueueWindow();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     installAppLaunch(win, Promise.resolve());
