@@ -135,6 +135,8 @@ test.describe('installed app', () => {
         const bytes = Uint8Array.from(atob(f.base64), (c) => c.charCodeAt(0));
         form.append('imagenes', new File([bytes], f.name, { type: f.type }));
       }
+      // Only pictures are taken from a share.
+      form.append('imagenes', new File(['nota'], 'nota.txt', { type: 'text/plain' }));
       const response = await fetch('./compartir', { method: 'POST', body: form });
       return { url: response.url, ok: response.ok };
     }, photos);
@@ -150,6 +152,30 @@ test.describe('installed app', () => {
     ]);
     // The mark is gone from the address and the files from the cache: a reload imports nothing again.
     expect(new URL(page.url()).search).toBe('');
+    expect(await page.evaluate(async () => (await (await caches.open('print-tavio-shared-files')).keys()).length)).toBe(0);
+  });
+  test('a form posted to the share address from another site imports nothing', async ({ page }) => {
+    await openEditor(page);
+    await workerReady(page);
+    // Another origin on the same machine: its page posts a photo to the editor's share address.
+    const foreign = new URL('/ajena.html', page.url().replace('127.0.0.1', 'localhost')).href;
+    const share = new URL('/compartir', page.url()).href;
+    await page.route(foreign, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<form method="post" action="${share}" enctype="multipart/form-data"><input type="file" name="imagenes"><button>Enviar</button></form>`,
+      }),
+    );
+    await page.goto(foreign);
+    // Every address the tab shows: an accepted share would pass through one with the batch mark.
+    const addresses: string[] = [];
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) addresses.push(frame.url());
+    });
+    await page.locator('input[type=file]').setInputFiles({ name: 'ajena.jpg', mimeType: 'image/jpeg', buffer: fixture('rgb.jpg') });
+    await Promise.all([page.waitForURL((url) => url.host === new URL(share).host), page.locator('button').click()]);
+    await expect(page.locator('#canvas')).toBeVisible();
+    expect(addresses).toEqual([`${new URL('/', share).href}`]);
     expect(await page.evaluate(async () => (await (await caches.open('print-tavio-shared-files')).keys()).length)).toBe(0);
   });
 });

@@ -111,12 +111,25 @@ async function fromCacheFirst(event) {
   return cached;
 }
 
-/** Keeps the shared files under a new batch and sends the editor to pick them up. */
+const PICTURE_NAME = /\.(png|jpe?g|webp|gif|bmp|avif)$/i;
+
+/** A file entry of the form that is a picture the import takes. */
+function sharedPicture(entry) {
+  if (typeof entry !== 'object' || entry === null || !('arrayBuffer' in entry)) return false;
+  return (entry.type || '').toLowerCase().startsWith('image/') || PICTURE_NAME.test(entry.name || '');
+}
+
+/**
+ * Keeps the shared pictures under a new batch and sends the editor to pick them up. The
+ * system's share comes without a referrer; a form posted here from another site's page
+ * carries that page's and is not taken. Only pictures are kept, whatever else is posted.
+ */
 async function receiveShare(request) {
+  if (request.referrer && new URL(request.referrer).origin !== scope.origin) return Response.redirect(scope.href, 303);
   let files = [];
   try {
     const form = await request.formData();
-    files = form.getAll(SHARED_FIELD).filter((entry) => typeof entry === 'object' && entry !== null && 'arrayBuffer' in entry);
+    files = form.getAll(SHARED_FIELD).filter(sharedPicture);
   } catch {
     files = [];
   }

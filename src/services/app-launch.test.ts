@@ -35,6 +35,14 @@ describe('the installed app', () => {
     expect(manifest.share_target.params.files[0].accept.filter((t) => t.startsWith('.')).sort()).toEqual([...pictureExtensions].sort());
   });
 
+  it('takes from a share only the pictures the import takes', () => {
+    const source = /const PICTURE_NAME = \/(.+)\/i;/.exec(worker)?.[1];
+    expect(source).toBeDefined();
+    const picture = new RegExp(source ?? '^$', 'i');
+    expect(pictureExtensions.map((ext) => picture.test(`foto${ext.toUpperCase()}`))).toEqual(pictureExtensions.map(() => true));
+    expect(['nota.txt', 'trabajo.morvex', 'foto.jpg.exe'].filter((name) => picture.test(name))).toEqual([]);
+  });
+
   it('opens files, shares and starts inside its own scope', () => {
     const scope = new URL(manifest.scope, 'https://tienda.example/app/');
     for (const address of [manifest.start_url, manifest.share_target.action, ...manifest.file_handlers.map((h) => h.action)]) {
