@@ -271,4 +271,27 @@ test.describe('accessibility', () => {
       await expect(page.getByRole('heading', { level: 1 })).toHaveText('Print Tavio Pro · Editor de impresión');
     });
   }
+
+  test('the editor\'s windows, each open over a document with a picture, and the help view have no violations', async ({ page }) => {
+    await openEditor(page);
+    await page.locator('#files').setInputFiles([await pngPicture(page, 'roja.png', 60, 40, [[0, 0, 60, 40, '#c00']])]);
+    await thumbs(page).first().click();
+    for (const [opener, shown] of [
+      ['#add', '#quickImportModal'],
+      ['#openOrganizer', '#organizerModal'],
+      ['#openHistory', '#tavioProductivity'],
+      ['#openCommands', '#tavioProductivity'],
+      ['#quickCrop', '#cropModal'],
+    ]) {
+      await page.locator(opener).click();
+      await expect(page.locator(shown)).toBeVisible();
+      expect({ opener, found: await violations(page) }).toEqual({ opener, found: [] });
+      await page.keyboard.press('Escape');
+      await expect(page.locator(shown)).toBeHidden();
+    }
+    // The help view takes the work area's place, and its role.
+    await page.locator('.shell-tab[data-module=help]').click();
+    await expect(page.locator('#helpArea')).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+  });
 });
