@@ -44,5 +44,7 @@ import './controllers/productivity/productivity';
 import './controllers/pc-link';
 import './controllers/mobile/mobile-editor';
 import { startEditor } from './init';
+import { installAppLaunch } from './services/app-launch';
 
-void startEditor();
+// Files opened with or shared to the installed app wait for the start sequence.
+installAppLaunch(window, startEditor());
