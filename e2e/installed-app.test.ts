@@ -106,7 +106,7 @@ test.describe('installed app', () => {
 
     // Opening files and sharing photos are declared for what the import takes.
     const handled = data.file_handlers.flatMap((h) => Object.values(h.accept).flat());
-    expect(handled.sort()).toEqual(['.avif', '.bmp', '.gif', '.jpeg', '.jpg', '.morvex', '.png', '.webp']);
+    expect(handled.sort()).toEqual(['.avif', '.bmp', '.gif', '.heic', '.heif', '.jpeg', '.jpg', '.morvex', '.png', '.webp']);
     expect(data.share_target).toMatchObject({ action: './compartir', method: 'POST', enctype: 'multipart/form-data' });
     expect(data.share_target.params.files[0].name).toBe('imagenes');
 
@@ -248,6 +248,9 @@ test.describe('accessibility', () => {
     if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
     return page.evaluate(async () => {
       const axe = (window as unknown as { axe: { run: (context: Document) => Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
+      // A notice or a window half-way through its fade has the contrast of a ghost; read
+      // the page as it settles, not a frame of its transition.
+      await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)));
       const result = await axe.run(document);
       return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
     });

@@ -114,7 +114,7 @@ async function fromCacheFirst(event) {
   return cached;
 }
 
-const PICTURE_NAME = /\.(png|jpe?g|webp|gif|bmp|avif)$/i;
+const PICTURE_NAME = /\.(png|jpe?g|webp|gif|bmp|avif|heic|heif)$/i;
 
 /** A file entry of the form that is a picture the import takes. */
 function sharedPicture(entry) {

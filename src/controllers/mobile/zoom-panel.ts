@@ -96,12 +96,13 @@ export function zoomToggle(): HTMLElement {
       type: 'button',
       id: 'mobileZoomToggle',
       class: 'mobile-zoom-toggle',
-      'aria-label': 'Acercar o alejar la mesa',
       title: 'Acercar o alejar la mesa',
       'aria-controls': 'mobileZoomPanel',
       'aria-expanded': 'false',
     },
     el('span', { class: 'mobile-zoom-glyph', 'aria-hidden': 'true' }, '◎'),
+    // The name a screen reader gives holds the percentage shown, as it reads on the button.
+    el('span', { class: 'visually-hidden' }, 'Acercar o alejar la mesa · '),
     el('span', { id: 'mobileZoomValue', class: 'mobile-zoom-value' }, percentText(state.zoom)),
   );
 }
