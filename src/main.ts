@@ -22,6 +22,7 @@ import './controllers/keyboard';
 import './controllers/pointer';
 import './controllers/groups';
 import './controllers/arrange';
+import './controllers/save-paper';
 import './models/print-bounds';
 import './controllers/sheets';
 import './controllers/size-presets';

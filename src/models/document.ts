@@ -442,7 +442,7 @@ export function autoGrid(): void {
  * one, so that repacking never moves a shown picture onto a sheet left out of the PDF nor
  * brings a hidden one back into it.
  */
-function heldSheet(n: number): boolean {
+export function heldSheet(n: number): boolean {
   return pageLocked(n) || pageState(n).hidden;
 }
 
