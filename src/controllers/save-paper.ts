@@ -42,7 +42,8 @@ export function savePaper(): boolean {
   return true;
 }
 
-function install(): void {
+/** Puts the button in the layout section; safe to call again after the markup was replaced. */
+export function installSavePaper(): void {
   if (byId('savePaper')) return;
   const host = byId('layoutMode')?.closest('section');
   if (!host) return;
@@ -59,6 +60,6 @@ function install(): void {
 }
 
 if (typeof document !== 'undefined') {
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', install, { once: true });
-  else install();
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', installSavePaper, { once: true });
+  else installSavePaper();
 }
