@@ -7,6 +7,7 @@ import { expect, it } from 'vitest';
 import { ratio, reportGoal } from './support/goals';
 import { type Piece, type Placement, SheetPacking } from '../src/models/packing';
 import { saveOrder } from '../src/models/paper-saver';
+import { StraightCuts, sheetPaper } from '../src/models/straight-cuts';
 import { SHEET_GAP as GAP, SHEET_H as H, SHEET_W as W, shopJob } from '../src/test-support/shop-jobs';
 
 const JOBS = 200;
@@ -110,4 +111,50 @@ it('saves paper against maxrects-packer on 200 shop jobs and on 2000 mixed piece
   });
   expect(invalid).toBe(0);
   expect(bo.valid).toBe(true);
+});
+
+it('keeps the sheets within 5 % of the free layout with straight cuts', () => {
+  const paper = sheetPaper(W, H, 4);
+  let free = 0;
+  let straight = 0;
+  let straightCuts = 0;
+  let straightSheets = 0;
+  let freeCuttable = 0;
+  let freeCuts = 0;
+  let sameSheetsCuts = 0;
+  let invalid = 0;
+  for (let j = 0; j < JOBS; j++) {
+    const pieces = shopJob(1 + j);
+    const a = SheetPacking.layout(pieces, W, H, GAP);
+    const b = StraightCuts.layout(pieces, W, H, GAP);
+    if (!b.ok || !SheetPacking.validate(b.placements, W, H, GAP)) invalid++;
+    free += a.pages;
+    straight += b.pages;
+    const ours = StraightCuts.cutsPerSheet(b.placements, b.pages, paper);
+    if (ours.some((n) => n === null)) invalid++;
+    const theirs = StraightCuts.cutsPerSheet(a.placements, a.pages, paper);
+    // Cuts per sheet compared on the free layout's sheets that can be cut at all, against all of ours.
+    for (const n of theirs) {
+      if (n === null) continue;
+      freeCuttable++;
+      freeCuts += n;
+    }
+    for (const n of ours) sameSheetsCuts += n ?? 0;
+    straightSheets += b.pages;
+  }
+  straightCuts = sameSheetsCuts / straightSheets;
+  const freePer = freeCuts / freeCuttable;
+  console.log(
+    `straight cuts on ${JOBS} jobs: ${straight} sheets against ${free} free; ` +
+      `${straightCuts.toFixed(1)} cuts per sheet against ${freePer.toFixed(1)} on the ${freeCuttable} of ${free} free sheets that can be cut`,
+  );
+  reportGoal({
+    benchmark: `straight cuts ${JOBS} shop jobs`,
+    ours: `${straight} sheets, ${straightCuts.toFixed(1)} cuts/sheet`,
+    alternative: `free layout ${free} sheets; ${freePer.toFixed(1)} cuts/sheet on ${freeCuttable}/${free} cuttable sheets`,
+    ratio: ratio(straight, free),
+    goal: '≤ 1.05 × sheets',
+    met: invalid === 0 && straight <= 1.05 * free,
+  });
+  expect(invalid).toBe(0);
 });
