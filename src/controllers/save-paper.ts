@@ -4,7 +4,7 @@
  * the others are ordered by the paper saver and laid out again, all in one history entry.
  */
 import { byId, el, type Item, late, state, toast } from '../core';
-import { cfg, exactLayout, heldSheet } from '../models/document';
+import { cfg, exactLayout, exactPacking, heldSheet } from '../models/document';
 import { saveOrder } from '../models/paper-saver';
 
 /** Reorders and lays out; false when nothing changed (the user is told why). */
@@ -19,7 +19,7 @@ export function savePaper(): boolean {
     return false;
   }
   const c = cfg();
-  const result = saveOrder(free, c.pw, c.ph, c.gap);
+  const result = saveOrder(free, c.pw, c.ph, c.gap, { pack: exactPacking() });
   if (!result.ok) {
     toast(`No cabe una imagen a escala real: ${result.error}`);
     return false;

@@ -21,6 +21,8 @@ export interface SaverOptions {
   budgetMs?: number;
   now?: () => number;
   seed?: number;
+  /** The packing the order is for; the exact-size packing when absent. */
+  pack?: typeof SheetPacking.layout;
 }
 
 export interface SaverResult {
@@ -135,8 +137,10 @@ function shelfOrder(pieces: readonly Piece[], W: number, gap: number): Piece[] {
   return out;
 }
 
+let packing: typeof SheetPacking.layout = SheetPacking.layout;
+
 function evaluate(order: readonly Piece[], W: number, H: number, gap: number): { result: PackResult; score: Score } {
-  const result = SheetPacking.layout(order, W, H, gap);
+  const result = packing(order, W, H, gap);
   return { result, score: score(result, gap) };
 }
 
@@ -175,7 +179,7 @@ function sheetBySheet(
   random: () => number,
   out: (spent: number) => boolean,
 ): { order: Piece[]; pages: number; spent: number } {
-  const orders = [pieces.slice(), ...SORTS.map((k) => sortedBy(pieces, k))];
+  const orders = [pieces.slice(), ...SORTS.map((k) => sortedBy(pieces, k)), shelfOrder(pieces, W, gap)];
   const sheetArea = (W + gap) * (H + gap);
   const left = new Set(pieces);
   const order: Piece[] = [];
@@ -280,6 +284,15 @@ function localSearch(
 
 /** Finds the order of `pieces` that the exact-size packing lays on the fewest sheets of W × H. */
 export function saveOrder(pieces: readonly Piece[], W: number, H: number, gap = 0, opts: SaverOptions = {}): SaverResult {
+  packing = opts.pack ?? SheetPacking.layout;
+  try {
+    return search(pieces, W, H, gap, opts);
+  } finally {
+    packing = SheetPacking.layout;
+  }
+}
+
+function search(pieces: readonly Piece[], W: number, H: number, gap: number, opts: SaverOptions): SaverResult {
   const first = evaluate(pieces, W, H, gap);
   const ids = (list: readonly Piece[]) => list.map((p) => p.id);
   if (!first.result.ok) {
@@ -295,7 +308,7 @@ export function saveOrder(pieces: readonly Piece[], W: number, H: number, gap = 
   const start = now();
   const out = (spent: number) => spent >= limit || (spent % 8 === 7 && now() - start >= budget);
   let iterations = 0;
-  if (bestPages > bound) {
+  if (bestPages > bound && packing === SheetPacking.layout) {
     const tries = TRIES_PER_SHEET;
     const s = sheetBySheet(pieces, W, H, gap, tries, rng(opts.seed ?? 1), (k) => out(iterations + k));
     iterations += s.spent;
