@@ -39,23 +39,31 @@ function pdfText(s: string): string {
   return out;
 }
 
+const MARGIN = 12;
+const TITLE = 14;
+
+/**
+ * Where sheet `index` of `count` is drawn: its paper's top-left corner in mm from the page's
+ * top-left corner, the scale from sheet mm to page mm, and the height of its caption.
+ */
+export function sheetFrame(index: number, count: number, paper: Rect, pageW: number, pageH: number) {
+  const cols = Math.max(1, Math.ceil(Math.sqrt((count * pageW) / pageH)));
+  const rows = Math.max(1, Math.ceil(count / cols));
+  const cellW = (pageW - 2 * MARGIN) / cols;
+  const cellH = (pageH - 2 * MARGIN - TITLE) / rows;
+  const label = Math.min(6, cellH * 0.12);
+  const k = Math.min((cellW - 4) / paper.w, (cellH - label - 4) / paper.h);
+  return { left: MARGIN + (index % cols) * cellW + 2, top: MARGIN + TITLE + Math.floor(index / cols) * cellH + label + 2, k, label };
+}
+
 /**
  * The page's content stream. `paper` is the sheet's paper in the pictures' coordinates
  * (mm from the printable area's corner, y down); the page is pageW × pageH mm.
  */
 export function cutPlanContent(sheets: readonly CutPlanSheet[], paper: Rect, pageW: number, pageH: number): string {
-  const margin = 12;
-  const title = 14;
-  const cols = Math.max(1, Math.ceil(Math.sqrt((sheets.length * pageW) / pageH)));
-  const rows = Math.max(1, Math.ceil(sheets.length / cols));
-  const cellW = (pageW - 2 * margin) / cols;
-  const cellH = (pageH - 2 * margin - title) / rows;
-  const label = Math.min(6, cellH * 0.12);
-  const k = Math.min((cellW - 4) / paper.w, (cellH - label - 4) / paper.h);
-  const out: string[] = [`BT /F1 14 Tf ${num(margin * PT)} ${num((pageH - margin - 8) * PT)} Td (${pdfText('Plan de cortes')}) Tj ET`];
+  const out: string[] = [`BT /F1 14 Tf ${num(MARGIN * PT)} ${num((pageH - MARGIN - 8) * PT)} Td (${pdfText('Plan de cortes')}) Tj ET`];
   sheets.forEach((s, i) => {
-    const left = margin + (i % cols) * cellW + 2;
-    const top = margin + title + Math.floor(i / cols) * cellH + label + 2;
+    const { left, top, k, label } = sheetFrame(i, sheets.length, paper, pageW, pageH);
     // mm on the sheet to points on this page (y up).
     const X = (x: number) => num((left + (x - paper.x) * k) * PT);
     const Y = (y: number) => num((pageH - top - (y - paper.y) * k) * PT);
@@ -68,7 +76,7 @@ export function cutPlanContent(sheets: readonly CutPlanSheet[], paper: Rect, pag
     if (!s.cuts) return;
     out.push('0.85 0 0 RG 0.6 w');
     for (const c of s.cuts) out.push(`${X(c.x1)} ${Y(c.y1)} m ${X(c.x2)} ${Y(c.y2)} l S`);
-    const small = Math.max(3, Math.min(7, k * 8));
+    const small = Math.max(5, Math.min(9, k * 10));
     out.push('0.75 0 0 rg');
     for (const c of s.cuts) {
       // The number sits at the middle of its line, nudged off it so it never hides the line.
