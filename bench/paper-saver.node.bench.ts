@@ -4,13 +4,15 @@
  */
 import { MaxRectsPacker } from 'maxrects-packer';
 import { expect, it } from 'vitest';
-import { ratio, reportGoal } from './support/goals';
+import { reportGoal } from './support/goals';
 import { type Piece, type Placement, SheetPacking } from '../src/models/packing';
 import { saveOrder } from '../src/models/paper-saver';
 import { StraightCuts, sheetPaper } from '../src/models/straight-cuts';
 import { SHEET_GAP as GAP, SHEET_H as H, SHEET_W as W, shopJob } from '../src/test-support/shop-jobs';
 
 const JOBS = 200;
+/** Three decimals: the sheet goals sit close to their bounds, where two would round across them. */
+const ratio3 = (a: number, b: number) => `${(a / b).toFixed(3)} ×`;
 
 /**
  * The library in its best mode for each job: pieces sorted larger first (by area, or by the
@@ -91,7 +93,7 @@ it('saves paper against maxrects-packer on 200 shop jobs and on 2000 mixed piece
     benchmark: `paper saver ${JOBS} shop jobs`,
     ours: `${mine} sheets, ${mineMs.toFixed(0)} ms${invalid ? `, ${invalid} INVALID` : ''}`,
     alternative: `maxrects-packer ${lib} sheets, ${libMs.toFixed(0)} ms (list order ${list})`,
-    ratio: ratio(mine, lib),
+    ratio: ratio3(mine, lib),
     goal: '≤ 0.97 × sheets, less time',
     met: invalid === 0 && mine <= 0.97 * lib && mineMs < libMs,
   });
@@ -105,7 +107,7 @@ it('saves paper against maxrects-packer on 200 shop jobs and on 2000 mixed piece
     benchmark: 'paper saver 2000 mixed pieces',
     ours: `${bo.pages} sheets, ${bo.ms.toFixed(0)} ms${bo.valid ? '' : ', INVALID'}`,
     alternative: `maxrects-packer ${bl.pages} sheets, ${bl.ms.toFixed(0)} ms`,
-    ratio: ratio(bo.pages, bl.pages),
+    ratio: ratio3(bo.pages, bl.pages),
     goal: '≤ 0.97 × sheets, less time',
     met: bo.valid && bo.pages <= 0.97 * bl.pages && bo.ms < bl.ms,
   });
@@ -152,7 +154,7 @@ it('keeps the sheets within 5 % of the free layout with straight cuts', () => {
     benchmark: `straight cuts ${JOBS} shop jobs`,
     ours: `${straight} sheets, ${straightCuts.toFixed(1)} cuts/sheet`,
     alternative: `free layout ${free} sheets; ${freePer.toFixed(1)} cuts/sheet on ${freeCuttable}/${free} cuttable sheets`,
-    ratio: ratio(straight, free),
+    ratio: ratio3(straight, free),
     goal: '≤ 1.05 × sheets',
     met: invalid === 0 && straight <= 1.05 * free,
   });

@@ -43,7 +43,8 @@ const EPS = 0.000001;
 /** About a millisecond per picture: 200 ms for 200 pictures, and never less than a few moves. */
 export const budgetFor = (count: number) => Math.max(20, Math.min(1500, count));
 
-function rng(seed: number): () => number {
+/** A small seeded generator (mulberry32): the same seed, the same moves. */
+export function seededRandom(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -310,7 +311,7 @@ function search(pieces: readonly Piece[], W: number, H: number, gap: number, opt
   let iterations = 0;
   if (bestPages > bound && packing === SheetPacking.layout) {
     const tries = TRIES_PER_SHEET;
-    const s = sheetBySheet(pieces, W, H, gap, tries, rng(opts.seed ?? 1), (k) => out(iterations + k));
+    const s = sheetBySheet(pieces, W, H, gap, tries, seededRandom(opts.seed ?? 1), (k) => out(iterations + k));
     iterations += s.spent;
     if (s.order.length === pieces.length && s.pages < bestPages) {
       best = s.order;
@@ -326,7 +327,7 @@ function search(pieces: readonly Piece[], W: number, H: number, gap: number, opt
       bestPages = e.result.pages;
     }
   }
-  const searched = localSearch(best, W, H, gap, bound, (k) => out(iterations + k), rng((opts.seed ?? 1) + 1));
+  const searched = localSearch(best, W, H, gap, bound, (k) => out(iterations + k), seededRandom((opts.seed ?? 1) + 1));
   iterations += searched.spent;
   if (searched.pages < bestPages) {
     best = searched.order;

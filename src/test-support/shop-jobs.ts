@@ -3,6 +3,7 @@
  * picture allowed to turn, on A4 less the default 4 mm margin with a 2 mm gap.
  */
 import type { Piece } from '../models/packing';
+import { seededRandom } from '../models/paper-saver';
 
 export const SHEET_W = 202;
 export const SHEET_H = 289;
@@ -20,20 +21,9 @@ export const SHOP_SIZES: readonly (readonly [number, number])[] = [
   [60, 90],
 ];
 
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** One job of `count` pictures (10 to 70 when not given), each of a random shop size. */
 export function shopJob(seed: number, count?: number): Piece[] {
-  const r = mulberry32(seed);
+  const r = seededRandom(seed);
   const n = count ?? 10 + Math.floor(r() * 61);
   return Array.from({ length: n }, (_, i) => {
     const [w, h] = SHOP_SIZES[Math.floor(r() * SHOP_SIZES.length)];
