@@ -22,6 +22,8 @@ import './controllers/keyboard';
 import './controllers/pointer';
 import './controllers/groups';
 import './controllers/arrange';
+import './controllers/save-paper';
+import './controllers/straight-cuts-option';
 import './models/print-bounds';
 import './controllers/sheets';
 import './controllers/size-presets';

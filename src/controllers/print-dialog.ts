@@ -15,6 +15,7 @@ import { reportFailure } from '../failures';
 import { cfg, type PaperConfig, printablePages } from '../models/document';
 import { buildPDF, documentCopies, download, exportFileName, lastAutoPdfFallback, outputActions } from '../services/export';
 import markup from './print-dialog.html?raw';
+import { cutsLine } from './straight-cuts-option';
 
 export const PRINT_TEXTS = {
   noItems: 'Primero agrega imágenes para imprimir.',
@@ -186,6 +187,8 @@ async function printPreview(): Promise<void> {
     refusedDims = (reason) => {
       if (dims && sheets === null) dims.textContent = refusedLine(paper, c, reason);
     };
+    const cuts = byId('printCuts');
+    if (cuts) cuts.textContent = cutsLine();
     const advice = byId('printPaperAdvice');
     if (advice) advice.textContent = paperAdvice(paper, c);
     const file = await buildPDF((i, n, phase) => {

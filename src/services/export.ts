@@ -35,6 +35,9 @@ import { paintImage } from '../views/editor-view';
 import { paintPrintPage, printPlan } from '../views/sheets-view';
 import { ImageSource, type OpenedPicture } from './image-source';
 import { nextDisplayFrame, PDFHighFidelity, Writer } from './pdf';
+import { cutPlanPageOn, sheetCuts } from '../controllers/straight-cuts-option';
+import { sheetPaper } from '../models/straight-cuts';
+import { type CutPlanPage, writeCutPlanPage } from './pdf/cut-plan-page';
 
 export const EXPORT_MESSAGES = {
   noItems: 'Agrega imágenes primero',
@@ -100,6 +103,7 @@ function fingerprint(): string {
     state.land,
     FINGERPRINT_CONTROLS.map(controlValue),
     state.pageMeta.map((f) => [!!f?.hidden, !!f?.locked]),
+    cutPlanPageOn(),
     state.items.map((it) => [
       it.id,
       sourceNumber(it.src),
@@ -311,7 +315,7 @@ export function pt3(mm: number): string {
  * The file of JPEG pages: each picture once, then a content stream and a page object per
  * entry of the collated page list (copies share the pictures).
  */
-export function encodePdfSheets(pages: readonly RasterPage[], wMm: number, hMm: number, copies: number): Blob {
+export function encodePdfSheets(pages: readonly RasterPage[], wMm: number, hMm: number, copies: number, cutPlan?: CutPlanPage): Blob {
   const k = pages.length;
   const list: number[] = [];
   for (let copy = 0; copy < copies; copy++) for (let i = 0; i < k; i++) list.push(i);
@@ -335,6 +339,7 @@ export function encodePdfSheets(pages: readonly RasterPage[], wMm: number, hMm: 
       ),
     );
   }
+  if (cutPlan) kids.push(writeCutPlanPage(w, tree, cutPlan.sheets, cutPlan.paper, wMm, hMm));
   w.set(tree, `<< /Type /Pages /Kids [${kids.map((n) => `${n} 0 R`).join(' ')}] /Count ${kids.length} >>`);
   w.set(catalog, `<< /Type /Catalog /Pages ${tree} 0 R >>`);
   return w.toBlob();
@@ -380,6 +385,7 @@ async function buildOutput(onProgress?: ExportProgress): Promise<BuiltPdf> {
   const counts = { sheets: sheets.length, copies };
   // The writers read the list while they wait; an item added meanwhile must not join half a file.
   const items = state.items.slice();
+  const cutPlan = mode === 'exact' && cutPlanPageOn() ? { sheets: sheetCuts(), paper: sheetPaper(c.pw, c.ph, c.m) } : undefined;
 
   if (pdfEngine() === 'fidelity') {
     try {
@@ -396,6 +402,7 @@ async function buildOutput(onProgress?: ExportProgress): Promise<BuiltPdf> {
         photoGuides: controlValue('photoGuides') === true,
         pageLabels: controlValue('pageLabels') === true,
         exportDpi: text('exportDpi'),
+        cutPlan,
       });
       PrintExportCache.put(key, blob, counts);
       lastAutoPdfFallback = '';
@@ -417,7 +424,7 @@ async function buildOutput(onProgress?: ExportProgress): Promise<BuiltPdf> {
     await nextDisplayFrame();
     pages.push(await renderPageImage(sheets[i], c, plan, dpi));
   }
-  const file = encodePdfSheets(pages, c.w, c.h, copies);
+  const file = encodePdfSheets(pages, c.w, c.h, copies, cutPlan);
   PrintExportCache.put(key, file, counts);
   return { file, ...counts };
 }

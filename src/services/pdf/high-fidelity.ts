@@ -20,6 +20,7 @@ import { DECODE_FAILED, type DeflatedPixels, WORKER_FAILED } from './pixel-job';
 import { PixelPool } from './pixel-pool';
 import { deflate, type PixelSize, pixelSize, requiredSize, sourceSize, splitSamples, type TakePixels, takePixels } from './pixels';
 import { num, PT, Writer } from './writer';
+import { type CutPlanPage, writeCutPlanPage } from './cut-plan-page';
 
 export const PHASE_IMAGES = 'Preparando imagen';
 export const PHASE_SHEETS = 'Componiendo hoja';
@@ -69,6 +70,8 @@ export interface BuildInput {
   takePixels?: TakePixels;
   /** Lets the page breathe between pictures; the next display frame by default. */
   nextFrame?: () => Promise<void>;
+  /** The cut plan page that ends the file, when asked for. */
+  cutPlan?: CutPlanPage;
 }
 
 export interface BuildResult {
@@ -330,6 +333,7 @@ async function build(input: BuildInput): Promise<BuildResult> {
       pages.push(w.add(`<< /Type /Page /Parent ${tree} 0 R /MediaBox ${box} ${resources} /Contents ${content} 0 R >>`));
     }
   }
+  if (input.cutPlan) pages.push(writeCutPlanPage(w, tree, input.cutPlan.sheets, input.cutPlan.paper, c.w, c.h));
   w.set(tree, `<< /Type /Pages /Kids [${pages.map((p) => `${p} 0 R`).join(' ')}] /Count ${pages.length} >>`);
   w.set(catalog, `<< /Type /Catalog /Pages ${tree} 0 R >>`);
 
