@@ -133,6 +133,15 @@ test('the calibration sheet: an A4 page with a 100 mm square, downloaded or open
   expect(r.darkestNear(80, 100, 4)).toBe(255);
   expect(r.darkestNear(28, 100, 3)).toBe(255);
   expect(r.darkestNear(132, 100, 3)).toBe(255);
+  // The reference mark for a printer profile: a cross centred 15 mm from the left and top edges.
+  for (const [x, y] of [
+    [15, 15],
+    [18, 15],
+    [15, 12],
+  ]) {
+    expect(r.darkestNear(x, y, 2), `mark at ${x}, ${y} mm`).toBeLessThan(160);
+  }
+  expect(r.darkestNear(17.5, 17.5, 2)).toBe(255);
 
   const popup = page.waitForEvent('popup');
   await page.locator('#printCalibration').click();
