@@ -14,6 +14,7 @@ import { byId, el, late, rnd, state, text, toast, staticFragment } from '../core
 import { reportFailure } from '../failures';
 import { cfg, type PaperConfig, printablePages } from '../models/document';
 import { buildPDF, documentCopies, download, exportFileName, lastAutoPdfFallback, outputActions } from '../services/export';
+import { mountProfileBar, onProfileChange, refreshProfileBar } from './printer-profiles';
 import markup from './print-dialog.html?raw';
 import { cutsLine } from './straight-cuts-option';
 
@@ -71,6 +72,8 @@ const print = {
   url: '',
   busy: false,
   generation: 0,
+  /** The printer profile changed while a preview was being built: that file is already out of date. */
+  rebuild: false,
 };
 
 /** For tests and the productivity panels: what the window holds now. */
@@ -170,6 +173,8 @@ async function printPreview(): Promise<void> {
   printWindow.open();
   setStatus(PRINT_TEXTS.building);
   setDisabled(DIALOG_BUTTONS, true);
+  refreshProfileBar();
+  print.rebuild = false;
   const current = () => ticket === print.generation;
   let refusedDims: (reason: string) => void = () => undefined;
   try {
@@ -213,6 +218,14 @@ async function printPreview(): Promise<void> {
     setDisabled(PRINT_BUTTONS, false);
     resetExportLabel();
   }
+  if (print.rebuild && current()) void printPreview();
+}
+
+/** A preview on screen is rebuilt with the printer profile chosen meanwhile. */
+function profileChanged(): void {
+  if (!printWindow.isOpen()) return;
+  if (print.busy) print.rebuild = true;
+  else void printPreview();
 }
 
 /** "🖨 Imprimir": the host's print service in the app, the preview window in a browser. */
@@ -269,6 +282,7 @@ export function ensureMarkup(): boolean {
   if (typeof document === 'undefined' || !document.body) return false;
   const content = staticFragment(markup);
   document.body.append(content);
+  mountProfileBar(modal());
   bindDialog();
   return true;
 }
@@ -295,6 +309,7 @@ export function bindPrint(): void {
 }
 
 late.printCommand = printCommand;
+onProfileChange(profileChanged);
 
 if (typeof window !== 'undefined') {
   window.addEventListener('pagehide', release);

@@ -34,7 +34,8 @@ import type { PosterPlacement, PosterPrintPlan } from '../models/poster-plan';
 import { paintImage } from '../views/editor-view';
 import { paintPrintPage, printPlan } from '../views/sheets-view';
 import { ImageSource, type OpenedPicture } from './image-source';
-import { nextDisplayFrame, PDFHighFidelity, Writer } from './pdf';
+import { correctPageContent, nextDisplayFrame, type PageCorrection, PDFHighFidelity, Writer } from './pdf';
+import { activeCorrection } from './printer-profiles';
 import { cutPlanPageOn, sheetCuts } from '../controllers/straight-cuts-option';
 import { sheetPaper } from '../models/straight-cuts';
 import { type CutPlanPage, writeCutPlanPage } from './pdf/cut-plan-page';
@@ -99,6 +100,7 @@ function controlValue(id: ControlId): string | boolean | null {
 
 function fingerprint(): string {
   return JSON.stringify([
+    activeCorrection(),
     state.mode,
     state.land,
     FINGERPRINT_CONTROLS.map(controlValue),
@@ -315,7 +317,14 @@ export function pt3(mm: number): string {
  * The file of JPEG pages: each picture once, then a content stream and a page object per
  * entry of the collated page list (copies share the pictures).
  */
-export function encodePdfSheets(pages: readonly RasterPage[], wMm: number, hMm: number, copies: number, cutPlan?: CutPlanPage): Blob {
+export function encodePdfSheets(
+  pages: readonly RasterPage[],
+  wMm: number,
+  hMm: number,
+  copies: number,
+  correction: PageCorrection | null = null,
+  cutPlan?: CutPlanPage,
+): Blob {
   const k = pages.length;
   const list: number[] = [];
   for (let copy = 0; copy < copies; copy++) for (let i = 0; i < k; i++) list.push(i);
@@ -331,7 +340,7 @@ export function encodePdfSheets(pages: readonly RasterPage[], wMm: number, hMm: 
   );
   const kids: number[] = [];
   for (const i of list) {
-    const line = `q ${W} 0 0 ${H} 0 0 cm /Im${i} Do Q\n`;
+    const line = correctPageContent(`q ${W} 0 0 ${H} 0 0 cm /Im${i} Do Q\n`, correction, hMm);
     const content = w.add(`<< /Length ${line.length} >>\nstream\n${line}endstream`);
     kids.push(
       w.add(
@@ -364,6 +373,8 @@ export interface BuiltPdf extends OutputCounts {
 
 async function buildOutput(onProgress?: ExportProgress): Promise<BuiltPdf> {
   const key = fingerprint();
+  // Read with the key, so the file and the key it is kept under name the same printer.
+  const correction = activeCorrection();
   const cached = PrintExportCache.get(key);
   if (cached) return { file: cached, ...(PrintExportCache.counts(key) ?? outputCounts()) };
 
@@ -403,6 +414,7 @@ async function buildOutput(onProgress?: ExportProgress): Promise<BuiltPdf> {
         pageLabels: controlValue('pageLabels') === true,
         exportDpi: text('exportDpi'),
         cutPlan,
+        correction,
       });
       PrintExportCache.put(key, blob, counts);
       lastAutoPdfFallback = '';
@@ -424,7 +436,7 @@ async function buildOutput(onProgress?: ExportProgress): Promise<BuiltPdf> {
     await nextDisplayFrame();
     pages.push(await renderPageImage(sheets[i], c, plan, dpi));
   }
-  const file = encodePdfSheets(pages, c.w, c.h, copies, cutPlan);
+  const file = encodePdfSheets(pages, c.w, c.h, copies, correction, cutPlan);
   PrintExportCache.put(key, file, counts);
   return { file, ...counts };
 }

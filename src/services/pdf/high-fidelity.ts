@@ -15,6 +15,7 @@ import type { PosterPrintPlan } from '../../models/poster-plan';
 import { ImageSource } from '../image-source';
 import { surfaceSourceSettled } from '../surface-source';
 import { sheetContent } from './content';
+import { correctPageContent, type PageCorrection } from './page-correction';
 import { type JpegInfo, jpegInfo, profileComponents, readJpegInfos } from './jpeg-info';
 import { DECODE_FAILED, type DeflatedPixels, WORKER_FAILED } from './pixel-job';
 import { PixelPool } from './pixel-pool';
@@ -72,6 +73,8 @@ export interface BuildInput {
   nextFrame?: () => Promise<void>;
   /** The cut plan page that ends the file, when asked for. */
   cutPlan?: CutPlanPage;
+  /** The chosen printer's correction around every page; none for "Sin corrección". */
+  correction?: PageCorrection | null;
 }
 
 export interface BuildResult {
@@ -323,7 +326,7 @@ async function build(input: BuildInput): Promise<BuildResult> {
   for (let pos = 0; pos < sheets.length; pos++) {
     progress?.(pos + 1, sheets.length, PHASE_SHEETS);
     const text = sheetContent({ ...aids, config: c, mode: input.mode, items: input.items, plan: input.plan, sheet: sheets[pos], imageOf, orientationOf });
-    contents.push(w.addStream('', text));
+    contents.push(w.addStream('', correctPageContent(text, input.correction, c.h)));
   }
 
   const box = `[0 0 ${num(c.w * PT)} ${num(c.h * PT)}]`;
