@@ -5,7 +5,7 @@ const page = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 /**
  * What the built pages may load. Scripts, workers and styles only from the app's own
- * files; pictures and the print preview also from the page's own temporary addresses;
+ * files (and the app manifest); pictures and the print preview also from the page's own temporary addresses;
  * no plugins, no <base>, no form posts. Pictures and PDFs made by the page are the only
  * `blob:`/`data:` content, and no picture address ever holds a script-capable document.
  */
@@ -18,6 +18,7 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-src 'self' blob:",
   "connect-src 'self' blob: data:",
   "font-src 'self'",
+  "manifest-src 'self'",
   "media-src 'self' blob:",
   "object-src 'none'",
   "base-uri 'none'",

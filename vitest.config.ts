@@ -18,6 +18,8 @@ export default defineConfig({
         },
       },
       {
+        // Found only inside a worker, it would otherwise be optimised mid-run and reload the tests.
+        optimizeDeps: { include: ['libheif-js/libheif-wasm/libheif-bundle.mjs'] },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts'],

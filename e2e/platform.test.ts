@@ -32,7 +32,8 @@ test.describe('in the app, with the native bridge', () => {
       if (new URL(request.url()).pathname.startsWith('/api/')) apiOnNetwork.push(request.url());
     });
     await page.goto('/');
-    await expect(page.locator('#sidebar')).toBeVisible();
+    // The app shows the phone editor, whose settings wait in a closed drawer: the work area shows the page is up.
+    await expect(page.locator('#canvas')).toBeVisible();
 
     const facade = await page.evaluate(() => {
       const p = window.PrintTavioPlatform;

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import { halves, importPictures, openEditor, pngBase64, pngPicture } from './support/editor';
+import { halves, importPictures, openEditor, pngPicture } from './support/editor';
+import { dropProject as openProject } from './support/project-drop';
 
 // Tall enough that two A4 sheets fit the work area once zoomed out a little.
 test.use({ viewport: { width: 1280, height: 1000 } });
@@ -8,67 +9,8 @@ const GRID_SWITCHED = 'Posición editada. Se activó el modo Medidas reales para
 
 const redAndBlue = (w: number, h: number) => halves(w, h, '#d2261f', '#1f5fd1');
 
-/** A w × h PNG made in the page, left half red and right half blue, as Base64. */
-const pictureBase64 = (page: Page, w: number, h: number) => pngBase64(page, w, h, redAndBlue(w, h));
-
 async function importPicture(page: Page, w: number, h: number): Promise<void> {
   await importPictures(page, [await pngPicture(page, 'foto.png', w, h, redAndBlue(w, h))]);
-}
-
-interface Placed {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-  page?: number;
-  groupId?: string;
-  name?: string;
-}
-
-/** Opens a project file dropped on the work area: items at known places, in mode "exact". */
-async function openProject(page: Page, items: Placed[], settings: Record<string, string | boolean> = {}): Promise<void> {
-  const data = `data:image/png;base64,${await pictureBase64(page, 400, 200)}`;
-  const record = {
-    type: 'printtavio-project',
-    version: 10,
-    saved: new Date().toISOString(),
-    land: false,
-    settings: { layoutMode: 'exact', ...settings },
-    sources: [{ filename: 'foto.png', mime: 'image/png', data }],
-    pageMeta: [],
-    items: items.map((it, i) => ({
-      id: i + 1,
-      src: 0,
-      name: it.name ?? `foto${i + 1}`,
-      x: it.x,
-      y: it.y,
-      w: it.w,
-      h: it.h,
-      page: it.page ?? 0,
-      rotateAllowed: false,
-      baseW: it.w,
-      baseH: it.h,
-      baseTurn: 0,
-      turn90: 0,
-      fit: 'contain',
-      angle: 0,
-      groupId: it.groupId ?? null,
-      quickBatch: null,
-      sharedBatch: null,
-      shape: 'rect',
-      content: { scale: 1, dx: 0, dy: 0, flipX: false, flipY: false },
-    })),
-  };
-  const dataTransfer = await page.evaluateHandle((text) => {
-    const dt = new DataTransfer();
-    dt.items.add(new File([text], 'trabajo.morvex', { type: '' }));
-    return dt;
-  }, JSON.stringify(record));
-  await page.dispatchEvent('#canvas', 'dragenter', { dataTransfer });
-  await page.dispatchEvent('#canvas', 'dragover', { dataTransfer });
-  await page.dispatchEvent('#canvas', 'drop', { dataTransfer });
-  await expect(page.locator('#thumbs .thumb')).toHaveCount(items.length);
-  await expect(page.locator('#layoutMode')).toHaveValue(String(record.settings.layoutMode));
 }
 
 interface Geometry {

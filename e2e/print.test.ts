@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { installBridge } from './support/bridge';
-import { flatJpeg, isRed, isWhite, listImages, pdfInfo, qpdfCheck, renderPage, saveDownload, sha256, writePdf } from './support/pdf-tools';
+import { fetchBytes, flatJpeg, isRed, isWhite, listImages, pdfInfo, qpdfCheck, renderPage, saveDownload, sha256, writePdf } from './support/pdf-tools';
 import { openEditor, sidebarReady } from './support/editor';
 
 const open = (page: Page) => openEditor(page, { ready: sidebarReady, dialogs: false });
@@ -14,17 +14,6 @@ const open = (page: Page) => openEditor(page, { ready: sidebarReady, dialogs: fa
 async function addPhoto(page: Page, w = 800, h = 600): Promise<void> {
   await page.locator('#files').setInputFiles([{ name: 'rojo.jpg', mimeType: 'image/jpeg', buffer: await flatJpeg(page, w, h) }]);
   await expect(page.locator('#toast')).toContainText('archivo(s) agregado(s)');
-}
-
-/** The bytes behind a temporary address of the page. */
-async function fetchBytes(page: Page, url: string): Promise<Buffer> {
-  const base64 = await page.evaluate(async (u) => {
-    const bytes = new Uint8Array(await (await fetch(u)).arrayBuffer());
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(text);
-  }, url);
-  return Buffer.from(base64, 'base64');
 }
 
 test('in a browser the preview window shows the PDF it will print, and offers it to download', async ({ page }) => {
@@ -78,6 +67,8 @@ test('in the app the PDF goes to the print service with the paper size, and no w
   const bridge = await installBridge(page);
   const problems = await open(page);
   await addPhoto(page, 600, 800);
+  // The app shows the phone editor at any width: the settings are in its drawer.
+  await page.getByRole('button', { name: 'Papel', exact: true }).click();
   await page.locator('#paper').selectOption('A5');
   await page.locator('#sheetCopies').fill('2');
   await page.locator('#printHeader').click();
@@ -105,6 +96,7 @@ test('in the app a build that fails shows its reason and prints nothing', async 
   const bridge = await installBridge(page);
   await open(page);
   await addPhoto(page);
+  await page.getByRole('button', { name: 'Papel', exact: true }).click();
   await page.locator('#paper').selectOption('Custom');
   await page.locator('#customW').fill('2000');
   await page.locator('#customH').fill('2000');
@@ -144,6 +136,15 @@ test('the calibration sheet: an A4 page with a 100 mm square, downloaded or open
   expect(r.darkestNear(80, 100, 4)).toBe(255);
   expect(r.darkestNear(28, 100, 3)).toBe(255);
   expect(r.darkestNear(132, 100, 3)).toBe(255);
+  // The reference mark for a printer profile: a cross centred 15 mm from the left and top edges.
+  for (const [x, y] of [
+    [15, 15],
+    [18, 15],
+    [15, 12],
+  ]) {
+    expect(r.darkestNear(x, y, 2), `mark at ${x}, ${y} mm`).toBeLessThan(160);
+  }
+  expect(r.darkestNear(17.5, 17.5, 2)).toBe(255);
 
   const popup = page.waitForEvent('popup');
   await page.locator('#printCalibration').click();

@@ -470,3 +470,16 @@ export function toastAction(message: string, label: string, action: () => void, 
   bar.classList.add('show');
   hideToastLater(bar, duration);
 }
+
+/**
+ * Asks the offline worker to keep files a page fetches only when it first needs them (a
+ * worker, a picture of a dialog), so they are there offline even if never used online.
+ */
+export function keepForOffline(urls: readonly string[]): void {
+  const workers = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+  if (!workers || typeof location === 'undefined' || !/^https?:$/.test(location.protocol)) return;
+  const absolute = urls.map((u) => new URL(u, location.href).href);
+  workers.ready
+    .then((registration) => registration.active?.postMessage({ type: 'tavio-cache-urls', urls: absolute }))
+    .catch(() => undefined);
+}

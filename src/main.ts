@@ -22,6 +22,8 @@ import './controllers/keyboard';
 import './controllers/pointer';
 import './controllers/groups';
 import './controllers/arrange';
+import './controllers/save-paper';
+import './controllers/straight-cuts-option';
 import './models/print-bounds';
 import './controllers/sheets';
 import './controllers/size-presets';
@@ -43,6 +45,9 @@ import './controllers/snapping';
 import './controllers/organizer/organizer';
 import './controllers/productivity/productivity';
 import './controllers/pc-link';
+import './controllers/mobile/mobile-editor';
 import { startEditor } from './init';
+import { installAppLaunch } from './services/app-launch';
 
-void startEditor();
+// Files opened with or shared to the installed app wait for the start sequence.
+installAppLaunch(window, startEditor());

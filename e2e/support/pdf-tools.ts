@@ -60,6 +60,8 @@ export interface Raster {
   darkestNear(xMm: number, yMm: number, r: number): number;
   /** The area in mm² of the pixels whose colour passes the test. */
   area(test: (rgb: number[]) => boolean): number;
+  /** The smallest box of whole pixels holding every pixel whose colour passes the test; null when none does. */
+  bounds(test: (rgb: number[]) => boolean): { left: number; top: number; right: number; bottom: number } | null;
 }
 
 /** Renders one page with pdftoppm and reads the picture back (binary PPM). */
@@ -101,7 +103,35 @@ export function renderPage(path: string, page = 1, dpi = 30): Raster {
       for (let i = 0; i < width * height * 3; i += 3) if (test([data[i], data[i + 1], data[i + 2]])) n++;
       return n / (k * k);
     },
+    bounds(test) {
+      let left = width;
+      let top = height;
+      let right = -1;
+      let bottom = -1;
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          const i = (y * width + x) * 3;
+          if (!test([data[i], data[i + 1], data[i + 2]])) continue;
+          if (x < left) left = x;
+          if (x > right) right = x;
+          if (y < top) top = y;
+          if (y > bottom) bottom = y;
+        }
+      }
+      return right < 0 ? null : { left, top, right: right + 1, bottom: bottom + 1 };
+    },
   };
+}
+
+/** The bytes behind a temporary address of the page. */
+export async function fetchBytes(page: Page, url: string): Promise<Buffer> {
+  const base64 = await page.evaluate(async (u) => {
+    const bytes = new Uint8Array(await (await fetch(u)).arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  }, url);
+  return Buffer.from(base64, 'base64');
 }
 
 export interface ListedImage {

@@ -5,7 +5,7 @@
  * folder as the page's header declares it, so a companion page finds them too.
  */
 import '../styles/header-dialogs.css';
-import { byId, el, late, PrintTavioInfo, staticFragment } from '../core';
+import { byId, el, keepForOffline, late, PrintTavioInfo, staticFragment } from '../core';
 import { ABOUT_CONTENT, type SupportProvider } from './about-content';
 import dialogMarkup from './about-dialog.html?raw';
 import { modalWindow } from './modal';
@@ -125,3 +125,5 @@ export const AboutDialog = { open, close, isOpen, chooseProvider, chosenProvider
 late.aboutDialog = AboutDialog;
 
 build();
+// The QR pictures are asked for only by this dialog; a shop may open it first offline.
+keepForOffline(ABOUT_CONTENT.providers.map((provider) => resourceUrl(provider.image)));

@@ -221,6 +221,17 @@ describe('menu', () => {
     }
   });
 
+  it('offers "Instalar" before the identity entries while the browser offers installation, and closes on it', async () => {
+    const { menuButton, q, texts, menu } = mount();
+    await userEvent.click(menuButton);
+    expect(texts('.shell-menu-group:last-child .shell-menu-item')).toEqual(['Identidad del negocio', 'Acerca de y apoyar']);
+    const prompt = vi.fn(async () => undefined);
+    window.dispatchEvent(Object.assign(new Event('beforeinstallprompt', { cancelable: true }), { prompt }));
+    expect(texts('.shell-menu-group:last-child .shell-menu-item')).toEqual(['Instalar', 'Identidad del negocio', 'Acerca de y apoyar']);
+    await userEvent.click(q('#shellInstall')!);
+    expect([prompt.mock.calls.length, menu.hidden, q('#shellInstall')!.hidden]).toEqual([1, true, true]);
+  });
+
   it('offers no entry for a button that a later module hid', async () => {
     const { menuButton, q, texts } = mount();
     q('#businessSettings')!.hidden = true;

@@ -11,6 +11,7 @@
  */
 import { el, HANDOFF_KEY, late, NAVIGATION_KEY, PrintTavioInfo, state } from '../core';
 import { runGuarded } from '../failures';
+import { bindInstallEntry } from './app-install';
 import { TavioDialogs } from './dialogs';
 import '../styles/shell.css';
 
@@ -278,7 +279,10 @@ export function buildShell(bar: HTMLElement, options: ShellOptions = {}): boolea
     closeMenu();
     about.click();
   });
-  appGroup.append(businessItem, aboutItem);
+  const installItem = menuItem('shellInstall', 'Instalar');
+  installItem.addEventListener('click', closeMenu);
+  bindInstallEntry(installItem);
+  appGroup.append(installItem, businessItem, aboutItem);
   panel.append(appGroup);
 
   const openMenu = (): void => {

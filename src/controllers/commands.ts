@@ -22,6 +22,7 @@ import {
   type Item,
   late,
   MAX_SHEETS,
+  MOBILE_CLASS,
   pxHeight,
   pxWidth,
   type Quarter,
@@ -512,6 +513,11 @@ function setShown(id: string, shown: boolean): void {
   if (node && node.hidden === shown) node.hidden = !shown;
 }
 
+/** A wide window has a column for the properties; the phone layout carries them in its drawer. */
+function inspectorRoom(): boolean {
+  return window.innerWidth > WIDE_WINDOW_PX || document.documentElement.classList.contains(MOBILE_CLASS);
+}
+
 let tabRepaint: ReturnType<typeof setTimeout> | 0 = 0;
 
 /**
@@ -533,7 +539,7 @@ export function goTab(tab: 'print' | 'help'): void {
   markActiveModule(help ? 'help' : 'print');
   setShown('printArea', !help);
   setShown('sidebar', !help);
-  setShown('inspector', !help && window.innerWidth > WIDE_WINDOW_PX);
+  setShown('inspector', !help && inspectorRoom());
   setShown('helpArea', help);
   setShown('exportTop', !help);
   byId('sidebar')?.classList.remove('open');
@@ -803,7 +809,7 @@ function onChange(event: Event): void {
 
 function onResize(): void {
   if (!printAreaShown()) return;
-  setShown('inspector', window.innerWidth > WIDE_WINDOW_PX);
+  setShown('inspector', inspectorRoom());
   queueDraw();
 }
 

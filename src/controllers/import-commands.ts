@@ -12,10 +12,10 @@ import { ImportQueue } from '../services/import-queue';
 
 type FileList_ = Iterable<File> | ArrayLike<File> | null | undefined;
 
-const PICTURE_NAME = /\.(png|jpe?g|webp|gif|bmp|avif)$/i;
+const PICTURE_NAME = /\.(png|jpe?g|webp|gif|bmp|avif|heic|heif)$/i;
 const PROJECT_NAME = /\.(morvex|json)$/i;
 
-export const PICKER_ACCEPT = 'image/*,.png,.jpg,.jpeg,.webp,.gif,.bmp,.avif';
+export const PICKER_ACCEPT = 'image/*,.png,.jpg,.jpeg,.webp,.gif,.bmp,.avif,.heic,.heif';
 
 export function isPictureFile(file: File): boolean {
   return (file.type || '').toLowerCase().startsWith('image/') || PICTURE_NAME.test(file.name || '');

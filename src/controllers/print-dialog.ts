@@ -15,7 +15,9 @@ import { reportFailure } from '../failures';
 import { cfg, type PaperConfig, printablePages } from '../models/document';
 import { showPrintChecks } from './preflight';
 import { buildPDF, documentCopies, download, exportFileName, lastAutoPdfFallback, outputActions } from '../services/export';
+import { mountProfileBar, onProfileChange, refreshProfileBar } from './printer-profiles';
 import markup from './print-dialog.html?raw';
+import { cutsLine } from './straight-cuts-option';
 
 export const PRINT_TEXTS = {
   noItems: 'Primero agrega imágenes para imprimir.',
@@ -71,6 +73,8 @@ const print = {
   url: '',
   busy: false,
   generation: 0,
+  /** The printer profile changed while a preview was being built: that file is already out of date. */
+  rebuild: false,
 };
 
 /** For tests and the productivity panels: what the window holds now. */
@@ -172,6 +176,8 @@ async function printPreview(): Promise<void> {
   if (dialog) showPrintChecks(dialog, closePrint);
   setStatus(PRINT_TEXTS.building);
   setDisabled(DIALOG_BUTTONS, true);
+  refreshProfileBar();
+  print.rebuild = false;
   const current = () => ticket === print.generation;
   let refusedDims: (reason: string) => void = () => undefined;
   try {
@@ -189,6 +195,8 @@ async function printPreview(): Promise<void> {
     refusedDims = (reason) => {
       if (dims && sheets === null) dims.textContent = refusedLine(paper, c, reason);
     };
+    const cuts = byId('printCuts');
+    if (cuts) cuts.textContent = cutsLine();
     const advice = byId('printPaperAdvice');
     if (advice) advice.textContent = paperAdvice(paper, c);
     const file = await buildPDF((i, n, phase) => {
@@ -213,6 +221,14 @@ async function printPreview(): Promise<void> {
     setDisabled(PRINT_BUTTONS, false);
     resetExportLabel();
   }
+  if (print.rebuild && current()) void printPreview();
+}
+
+/** A preview on screen is rebuilt with the printer profile chosen meanwhile. */
+function profileChanged(): void {
+  if (!printWindow.isOpen()) return;
+  if (print.busy) print.rebuild = true;
+  else void printPreview();
 }
 
 /** "🖨 Imprimir": the host's print service in the app, the preview window in a browser. */
@@ -269,6 +285,7 @@ export function ensureMarkup(): boolean {
   if (typeof document === 'undefined' || !document.body) return false;
   const content = staticFragment(markup);
   document.body.append(content);
+  mountProfileBar(modal());
   bindDialog();
   return true;
 }
@@ -295,6 +312,7 @@ export function bindPrint(): void {
 }
 
 late.printCommand = printCommand;
+onProfileChange(profileChanged);
 
 if (typeof window !== 'undefined') {
   window.addEventListener('pagehide', release);

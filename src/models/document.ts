@@ -27,6 +27,7 @@ import {
   val,
 } from '../core';
 import { SheetPacking } from './packing';
+import { StraightCuts } from './straight-cuts';
 import { PosterPlan, type PosterPrintPlan } from './poster-plan';
 
 export interface PaperDef {
@@ -442,8 +443,13 @@ export function autoGrid(): void {
  * one, so that repacking never moves a shown picture onto a sheet left out of the PDF nor
  * brings a hidden one back into it.
  */
-function heldSheet(n: number): boolean {
+export function heldSheet(n: number): boolean {
   return pageLocked(n) || pageState(n).hidden;
+}
+
+/** The packing of the exact layout: free, or keeping every sheet cuttable by straight cuts. */
+export function exactPacking(): typeof SheetPacking.layout {
+  return byId<HTMLInputElement>('straightCuts')?.checked ? StraightCuts.layout : SheetPacking.layout;
 }
 
 /** Packs the items at their real size; returns false (after telling the user) when one does not fit. */
@@ -451,9 +457,10 @@ export function exactLayout(): boolean {
   const items = state.items;
   if (items.length === 0) return true;
   const c = cfg();
+  const pack = exactPacking();
   const held = state.pageMeta.some((f) => !!f?.locked || !!f?.hidden);
   if (!held) {
-    const result = SheetPacking.layout(items, c.pw, c.ph, c.gap);
+    const result = pack(items, c.pw, c.ph, c.gap);
     if (!result.ok) {
       toast(`No cabe una imagen a escala real: ${result.error}`);
       return false;
@@ -473,7 +480,7 @@ export function exactLayout(): boolean {
   }
   const editable = items.filter((it) => !heldSheet(it.page));
   if (editable.length === 0) return true;
-  const result = SheetPacking.layout(editable, c.pw, c.ph, c.gap);
+  const result = pack(editable, c.pw, c.ph, c.gap);
   if (!result.ok) {
     toast(anyLockedSheet() ? 'Hay una imagen que no cabe a escala real' : `No cabe una imagen a escala real: ${result.error}`);
     return false;

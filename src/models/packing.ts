@@ -297,7 +297,8 @@ function place(sh: Sheet, sc: Scratch, ux: number, uy: number, uw: number, uh: n
   sh.maxA = maxA;
 }
 
-function run(pieces: readonly Piece[], W: number, H: number, gap: number, sheets: Sheet[]): PackResult {
+/** `sheetLimit` stops opening sheets: a piece that fits none of the open ones is left out of the plan. */
+function run(pieces: readonly Piece[], W: number, H: number, gap: number, sheets: Sheet[], sheetLimit = Number.POSITIVE_INFINITY): PackResult {
   const placements: Placement[] = [];
   const sc: Scratch = { r: new Float64Array(256), isNew: new Uint8Array(64), newIdx: new Int32Array(64) };
   const best: Choice = { rect: 0, turned: false, short: 0, long: 0, penalty: 0 };
@@ -325,6 +326,7 @@ function run(pieces: readonly Piece[], W: number, H: number, gap: number, sheets
         break;
       }
     }
+    if (page < 0 && sheets.length >= sheetLimit) continue;
     if (page < 0) {
       const sh = newSheet(W, H, gap);
       if (!searchSheet(sh, aw, ah, bw, bh, hasB, best)) {
@@ -352,6 +354,16 @@ function run(pieces: readonly Piece[], W: number, H: number, gap: number, sheets
 
 function layout(pieces: readonly Piece[], W: number, H: number, gap = 0): PackResult {
   return run(pieces, W, H, gap, []);
+}
+
+/**
+ * What one fresh sheet takes of the pieces offered in this order, placed exactly as the
+ * layout would place them: the pieces that do not fit are skipped, never a second sheet.
+ * A piece skipped here also finds no room on that sheet after the ones taken, since its
+ * free space only shrinks, so the taken pieces lead a list that fills that sheet the same.
+ */
+export function fillOneSheet(pieces: readonly Piece[], W: number, H: number, gap = 0): PackResult {
+  return run(pieces, W, H, gap, [], 1);
 }
 
 /** The longest free list each sheet of the plan had, for benchmarks and diagnostics. */

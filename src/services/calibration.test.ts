@@ -34,6 +34,12 @@ const CONTENT = [
   'BT /F1 9 Tf 70.8661 198.4252 Td (Si el cuadrado mide 97 mm, revisa escala y margenes del controlador.) Tj ET',
   'BT /F1 9 Tf 70.8661 178.5827 Td (No imprimir con la opcion Ajustar, Encajar ni Reducir paginas.) Tj ET',
   'BT /F1 9 Tf 70.8661 107.7165 Td (Formato: A4 vertical (210 x 297 mm).) Tj ET',
+  // The reference mark 15 mm from the left and top edges (282 mm up), and how to measure it.
+  '31.1811 799.3701 m 53.8583 799.3701 l S',
+  '42.5197 788.0315 m 42.5197 810.7087 l S',
+  'BT /F1 8 Tf 59.5276 796.5354 Td (Marca: 15 mm del borde izquierdo y 15 mm del superior) Tj ET',
+  'BT /F1 9 Tf 70.8661 153.0709 Td (Perfil de impresora: mide el ancho y el alto del cuadrado y la distancia del centro de la) Tj ET',
+  'BT /F1 9 Tf 70.8661 136.0630 Td (marca a los bordes izquierdo y superior del papel, y anotalos en Imprimir > Perfiles.) Tj ET',
 ]
   .map((l) => `${l}\n`)
   .join('');
@@ -49,7 +55,7 @@ describe('calibration sheet', () => {
     expect(pt4(mm)).toBe(text);
   });
 
-  it('draws the square, the ticks, the control line and the texts in PDF coordinates', () => {
+  it('draws the square, the ticks, the control line, the reference mark and the texts in PDF coordinates', () => {
     expect(calibrationContent()).toBe(CONTENT);
   });
 

@@ -13,9 +13,11 @@ import { reportFailure } from '../failures';
 import { download } from './export';
 import { Writer } from './pdf';
 import markup from './calibration.html?raw';
+import { REFERENCE_MARK_MM } from './printer-profiles';
 
 export const CALIBRATION_FILE_NAME = 'Calibracion_Print_Tavio_A4_100mm.pdf';
 export const CALIBRATION_URL_MS = 120_000;
+const A4_HEIGHT_MM = 297;
 export const POPUP_BLOCKED = 'Permite ventanas emergentes o descarga el archivo de calibración.';
 
 /** Millimetres as points with exactly four decimals, trailing zeros kept. */
@@ -53,6 +55,17 @@ export function calibrationContent(): string {
     label(25, 70, 9, 'Si el cuadrado mide 97 mm, revisa escala y margenes del controlador.'),
     label(25, 63, 9, 'No imprimir con la opcion Ajustar, Encajar ni Reducir paginas.'),
     label(25, 38, 9, 'Formato: A4 vertical (210 x 297 mm).'),
+  );
+  // The reference mark, measured from the paper's own edges for a printer profile: where
+  // the printer shifts the page shows only against the sheet's edges, not on the square.
+  const mx = REFERENCE_MARK_MM.left;
+  const my = A4_HEIGHT_MM - REFERENCE_MARK_MM.top;
+  ops.push(
+    line(mx - 4, my, mx + 4, my),
+    line(mx, my - 4, mx, my + 4),
+    label(mx + 6, my - 1, 8, `Marca: ${mx} mm del borde izquierdo y ${REFERENCE_MARK_MM.top} mm del superior`),
+    label(25, 54, 9, 'Perfil de impresora: mide el ancho y el alto del cuadrado y la distancia del centro de la'),
+    label(25, 48, 9, 'marca a los bordes izquierdo y superior del papel, y anotalos en Imprimir > Perfiles.'),
   );
   return ops.map((op) => `${op}\n`).join('');
 }

@@ -46,6 +46,15 @@ describe('file of JPEG pages', () => {
     expect(ascii(pdf.bytes).includes('\r')).toBe(false);
   });
 
+  it("with a printer's correction wraps each page's picture in it, on a page of the same size", async () => {
+    const c = { scaleX: 1.02, scaleY: 0.98, offsetXMm: -1, offsetYMm: 2 };
+    const pdf = await parseBlob(encodePdfSheets([page(20, 30, 1)], 210, 297, 1, c));
+    // Across: −1 mm; up: 841.88976 × 0.02 − 2 mm, in points.
+    const line = 'q 1.02 0 0 0.98 -2.83465 11.1685 cm\nq 595.276 0 0 841.890 0 0 cm /Im0 Do Q\nQ\n';
+    expect(pdf.get(4).body).toBe(`<< /Length ${line.length} >>\nstream\n${line}endstream`);
+    expect(pdf.get(5).body).toContain('/MediaBox [0 0 595.276 841.890]');
+  });
+
   it('takes 800 pages and refuses 801', async () => {
     const one = [page(2, 2, 7)];
     const pdf = await parseBlob(encodePdfSheets(one, 100, 100, 800));

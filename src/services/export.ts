@@ -34,7 +34,11 @@ import type { PosterPlacement, PosterPrintPlan } from '../models/poster-plan';
 import { paintImage } from '../views/editor-view';
 import { paintPrintPage, printPlan } from '../views/sheets-view';
 import { ImageSource, type OpenedPicture } from './image-source';
-import { guideLayout, nextDisplayFrame, PDFHighFidelity, Writer } from './pdf';
+import { correctPageContent, guideLayout, nextDisplayFrame, type PageCorrection, PDFHighFidelity, Writer } from './pdf';
+import { activeCorrection } from './printer-profiles';
+import { cutPlanPageOn, sheetCuts } from '../controllers/straight-cuts-option';
+import { sheetPaper } from '../models/straight-cuts';
+import { type CutPlanPage, writeCutPlanPage } from './pdf/cut-plan-page';
 import { guideInOutput } from './poster-guide-option';
 import { paintGuide } from './poster-guide-paint';
 
@@ -98,11 +102,13 @@ function controlValue(id: ControlId): string | boolean | null {
 
 function fingerprint(): string {
   return JSON.stringify([
+    activeCorrection(),
     state.mode,
     guideInOutput(),
     state.land,
     FINGERPRINT_CONTROLS.map(controlValue),
     state.pageMeta.map((f) => [!!f?.hidden, !!f?.locked]),
+    cutPlanPageOn(),
     state.items.map((it) => [
       it.id,
       sourceNumber(it.src),
@@ -327,7 +333,15 @@ export function pt3(mm: number): string {
  * entry of the collated page list (copies share the pictures). `lead` pages (the poster's
  * assembly guide) come first, once, before every copy.
  */
-export function encodePdfSheets(sheets: readonly RasterPage[], wMm: number, hMm: number, copies: number, lead: readonly RasterPage[] = []): Blob {
+export function encodePdfSheets(
+  sheets: readonly RasterPage[],
+  wMm: number,
+  hMm: number,
+  copies: number,
+  correction: PageCorrection | null = null,
+  cutPlan?: CutPlanPage,
+  lead: readonly RasterPage[] = [],
+): Blob {
   const pages = [...lead, ...sheets];
   const k = sheets.length;
   const list: number[] = lead.map((_, i) => i);
@@ -344,7 +358,7 @@ export function encodePdfSheets(sheets: readonly RasterPage[], wMm: number, hMm:
   );
   const kids: number[] = [];
   for (const i of list) {
-    const line = `q ${W} 0 0 ${H} 0 0 cm /Im${i} Do Q\n`;
+    const line = correctPageContent(`q ${W} 0 0 ${H} 0 0 cm /Im${i} Do Q\n`, correction, hMm);
     const content = w.add(`<< /Length ${line.length} >>\nstream\n${line}endstream`);
     kids.push(
       w.add(
@@ -352,6 +366,7 @@ export function encodePdfSheets(sheets: readonly RasterPage[], wMm: number, hMm:
       ),
     );
   }
+  if (cutPlan) kids.push(writeCutPlanPage(w, tree, cutPlan.sheets, cutPlan.paper, wMm, hMm));
   w.set(tree, `<< /Type /Pages /Kids [${kids.map((n) => `${n} 0 R`).join(' ')}] /Count ${kids.length} >>`);
   w.set(catalog, `<< /Type /Catalog /Pages ${tree} 0 R >>`);
   return w.toBlob();
@@ -376,6 +391,8 @@ export interface BuiltPdf extends OutputCounts {
 
 async function buildOutput(onProgress?: ExportProgress): Promise<BuiltPdf> {
   const key = fingerprint();
+  // Read with the key, so the file and the key it is kept under name the same printer.
+  const correction = activeCorrection();
   const cached = PrintExportCache.get(key);
   if (cached) return { file: cached, ...(PrintExportCache.counts(key) ?? outputCounts()) };
 
@@ -398,6 +415,7 @@ async function buildOutput(onProgress?: ExportProgress): Promise<BuiltPdf> {
   // The writers read the list while they wait; an item added meanwhile must not join half a file.
   const items = state.items.slice();
   const guide = !!plan && guideInOutput();
+  const cutPlan = mode === 'exact' && cutPlanPageOn() ? { sheets: sheetCuts(), paper: sheetPaper(c.pw, c.ph, c.m) } : undefined;
 
   if (pdfEngine() === 'fidelity') {
     try {
@@ -415,6 +433,8 @@ async function buildOutput(onProgress?: ExportProgress): Promise<BuiltPdf> {
         pageLabels: controlValue('pageLabels') === true,
         guide,
         exportDpi: text('exportDpi'),
+        cutPlan,
+        correction,
       });
       PrintExportCache.put(key, blob, counts);
       lastAutoPdfFallback = '';
@@ -437,7 +457,7 @@ async function buildOutput(onProgress?: ExportProgress): Promise<BuiltPdf> {
     pages.push(await renderPageImage(sheets[i], c, plan, dpi));
   }
   const lead = plan && guide ? [await renderGuideImage(c, plan, dpi)] : [];
-  const file = encodePdfSheets(pages, c.w, c.h, copies, lead);
+  const file = encodePdfSheets(pages, c.w, c.h, copies, correction, cutPlan, lead);
   PrintExportCache.put(key, file, counts);
   return { file, ...counts };
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import avifUrl from '../../test/fixtures/picture.avif?url';
 import bmpUrl from '../../test/fixtures/picture.bmp?url';
 import gifUrl from '../../test/fixtures/picture.gif?url';
+import heicUrl from '../../test/fixtures/sideways.heic?url';
 import truncatedUrl from '../../test/fixtures/truncated.jpg?url';
 import {
   BLUE,
@@ -57,6 +58,19 @@ describe('every accepted format decodes at its natural size', () => {
     expect(src.blob).not.toBeInstanceOf(File);
     expect(src.blob?.size).toBe(file.size);
     expect(src.blob?.type).toBe(file.type);
+  });
+});
+
+describe('a phone HEIC photo', () => {
+  it('is kept as an upright JPEG made once at import, under the name it came with', async () => {
+    const file = await fixtureFile(heicUrl, 'IMG_0420.HEIC', 'image/heic');
+    const src = await ImageSource.create(file, file.name);
+    expect(src).toMatchObject({ originalWidth: 160, originalHeight: 240, filename: 'IMG_0420.HEIC' });
+    expect(src.blob?.type).toBe('image/jpeg');
+    const head = new Uint8Array(await src.blob!.slice(0, 3).arrayBuffer());
+    expect([...head]).toEqual([0xff, 0xd8, 0xff]);
+    expect(near(pixelAt(src.el, 80, 20), [224, 32, 32])).toBe(true);
+    expect(near(pixelAt(src.el, 80, 220), [32, 64, 224])).toBe(true);
   });
 });
 

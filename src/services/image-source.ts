@@ -12,6 +12,7 @@
  */
 import type { ImageSourceRecord, PictureElement } from '../core';
 import { TavioError } from '../failures';
+import { heifToJpeg, isHeifData } from './heif/heif-decode';
 import { noteJpegInfo } from './pdf/jpeg-info';
 import { displayTypeFor, HEAD_BYTES, isVectorDrawing, rasterizeDrawing } from './picture-safety';
 
@@ -338,6 +339,11 @@ async function create(blob: Blob, filename?: string): Promise<ImageSourceRecord>
   if (isVectorDrawing(data.type, head, filename)) {
     // Only the drawing's pixels are kept: the drawing itself is a document that could run script.
     return create(await rasterizeDrawing(data), filename);
+  }
+  if (isHeifData(head)) {
+    // No browser shows a phone's HEIC photo: it becomes an upright JPEG once, here, and from
+    // then on the preview, the project file and the PDF all hold that JPEG.
+    return create(await heifToJpeg(data), filename);
   }
   const type = displayTypeFor(data.type, head);
   if (type !== data.type) data = data.slice(0, data.size, type);

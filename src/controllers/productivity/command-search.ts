@@ -53,9 +53,10 @@ export function openCommandSearch(table: () => CommandEntry[]): void {
           'button',
           { type: 'button', class: 'command-item', role: 'option', tabindex: '-1' },
           el('span', { class: 'command-label' }, command.label),
+          // The name is the text shown, keys included, so a spoken command finds its entry.
+          command.keys.length ? ' ' : null,
           command.keys.length ? el('kbd', { class: 'command-keys' }, command.keys.join(' · ')) : null,
         );
-        button.setAttribute('aria-label', command.label);
         button.addEventListener('pointerenter', () => {
           active = i;
         });

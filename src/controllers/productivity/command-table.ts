@@ -103,6 +103,7 @@ export function commandTable(windows: WindowOpeners): CommandEntry[] {
     ['Recortar imagen', 'cortar fotografía', 'exactlyOne', () => (late.openCrop ? late.openCrop() : press('inspectCrop'))],
     fromKeys('Centrar en hoja', 'alinear página', 'oneSelected', 'Centrar en la hoja'),
     ['Reacomodar automáticamente', 'distribuir en hoja', 'items', () => press('auto')],
+    ['Ahorrar papel', 'menos hojas reordenar medidas reales', 'items', () => press('savePaper')],
     fromKeys('Deshacer', 'ctrl z', 'canUndo', 'Deshacer'),
     fromKeys('Rehacer', 'ctrl y', 'canRedo', 'Rehacer'),
     ['Mostrar configuración de papel', 'papel a4 a6 márgenes', 'always', showPaper],

@@ -53,7 +53,7 @@ export function openWindow(kind: WindowKind, title: string, description: string)
   f.panel.dataset.kind = kind;
   f.panel.replaceChildren(
     el(
-      'header',
+      'div',
       { class: 'tavio-pro-head' },
       el('div', {}, el('h2', { id: 'tavioProTitle' }, title), description ? el('p', { class: 'tavio-pro-intro' }, description) : null),
       closeButton,

@@ -15,12 +15,14 @@ import type { PosterPrintPlan } from '../../models/poster-plan';
 import { ImageSource } from '../image-source';
 import { surfaceSourceSettled } from '../surface-source';
 import { sheetContent } from './content';
+import { correctPageContent, type PageCorrection } from './page-correction';
 import { type JpegInfo, jpegInfo, profileComponents, readJpegInfos } from './jpeg-info';
 import { DECODE_FAILED, type DeflatedPixels, WORKER_FAILED } from './pixel-job';
 import { PixelPool } from './pixel-pool';
 import { deflate, type PixelSize, pixelSize, requiredSize, sourceSize, splitSamples, type TakePixels, takePixels } from './pixels';
 import { addGuidePage } from './poster-guide';
 import { num, PT, Writer } from './writer';
+import { type CutPlanPage, writeCutPlanPage } from './cut-plan-page';
 
 export const PHASE_IMAGES = 'Preparando imagen';
 export const PHASE_SHEETS = 'Componiendo hoja';
@@ -72,6 +74,10 @@ export interface BuildInput {
   takePixels?: TakePixels;
   /** Lets the page breathe between pictures; the next display frame by default. */
   nextFrame?: () => Promise<void>;
+  /** The cut plan page that ends the file, when asked for. */
+  cutPlan?: CutPlanPage;
+  /** The chosen printer's correction around every page; none for "Sin corrección". */
+  correction?: PageCorrection | null;
 }
 
 export interface BuildResult {
@@ -323,7 +329,7 @@ async function build(input: BuildInput): Promise<BuildResult> {
   for (let pos = 0; pos < sheets.length; pos++) {
     progress?.(pos + 1, sheets.length, PHASE_SHEETS);
     const text = sheetContent({ ...aids, config: c, mode: input.mode, items: input.items, plan: input.plan, sheet: sheets[pos], imageOf, orientationOf });
-    contents.push(w.addStream('', text));
+    contents.push(w.addStream('', correctPageContent(text, input.correction, c.h)));
   }
 
   const box = `[0 0 ${num(c.w * PT)} ${num(c.h * PT)}]`;
@@ -334,6 +340,7 @@ async function build(input: BuildInput): Promise<BuildResult> {
     }
   }
   if (poster && input.guide && input.plan) pages.unshift(addGuidePage(w, tree, c, input.plan.tiles));
+  if (input.cutPlan) pages.push(writeCutPlanPage(w, tree, input.cutPlan.sheets, input.cutPlan.paper, c.w, c.h));
   w.set(tree, `<< /Type /Pages /Kids [${pages.map((p) => `${p} 0 R`).join(' ')}] /Count ${pages.length} >>`);
   w.set(catalog, `<< /Type /Catalog /Pages ${tree} 0 R >>`);
 
