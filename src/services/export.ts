@@ -34,7 +34,7 @@ import type { PosterPlacement, PosterPrintPlan } from '../models/poster-plan';
 import { paintImage } from '../views/editor-view';
 import { paintPrintPage, printPlan } from '../views/sheets-view';
 import { ImageSource, type OpenedPicture } from './image-source';
-import { nextDisplayFrame, PDFHighFidelity, Writer } from './pdf';
+import { type NumberForm, nextDisplayFrame, PDFHighFidelity, PdfAssembly, PT } from './pdf';
 
 export const EXPORT_MESSAGES = {
   noItems: 'Agrega imágenes primero',
@@ -299,13 +299,8 @@ export async function renderPageImage(sheet: number, c: PaperConfig, plan: Poste
   }
 }
 
-/** Millimetres as points with exactly three decimals, trailing zeros kept. */
-export function pt3(mm: number): string {
-  const n = Math.round(((mm * 72) / 25.4) * 1000);
-  const sign = n < 0 ? '-' : '';
-  const digits = String(Math.abs(n)).padStart(4, '0');
-  return `${sign}${digits.slice(0, -3)}.${digits.slice(-3)}`;
-}
+/** Lengths in the file of JPEG pages: exactly three decimals, trailing zeros kept. */
+export const RASTER_NUMBERS: NumberForm = { places: 3, fixed: true };
 
 /**
  * The file of JPEG pages: each picture once, then a content stream and a page object per
@@ -316,28 +311,17 @@ export function encodePdfSheets(pages: readonly RasterPage[], wMm: number, hMm: 
   const list: number[] = [];
   for (let copy = 0; copy < copies; copy++) for (let i = 0; i < k; i++) list.push(i);
   if (list.length > MAX_PAGES) throw new Error(EXPORT_MESSAGES.tooManyPages);
-  const W = pt3(wMm);
-  const H = pt3(hMm);
-
-  const w = new Writer('%PDF-1.4\n');
-  const catalog = w.reserve();
-  const tree = w.reserve();
+  const doc = new PdfAssembly({ header: '%PDF-1.4\n', form: RASTER_NUMBERS });
+  const wPt = wMm * PT;
+  const hPt = hMm * PT;
   const images = pages.map((p) =>
-    w.addStream(`/Type /XObject /Subtype /Image /Width ${p.w} /Height ${p.h} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode`, p.jpeg),
+    doc.writer.addStream(`/Type /XObject /Subtype /Image /Width ${p.w} /Height ${p.h} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode`, p.jpeg),
   );
-  const kids: number[] = [];
   for (const i of list) {
-    const line = `q ${W} 0 0 ${H} 0 0 cm /Im${i} Do Q\n`;
-    const content = w.add(`<< /Length ${line.length} >>\nstream\n${line}endstream`);
-    kids.push(
-      w.add(
-        `<< /Type /Page /Parent ${tree} 0 R /MediaBox [0 0 ${W} ${H}] /Resources << /XObject << /Im${i} ${images[i]} 0 R >> >> /Contents ${content} 0 R >>`,
-      ),
-    );
+    const contents = doc.textContent(`q ${doc.num(wPt)} 0 0 ${doc.num(hPt)} 0 0 cm /Im${i} Do Q\n`);
+    doc.page({ wPt, hPt, resources: `/XObject << /Im${i} ${images[i]} 0 R >>`, contents });
   }
-  w.set(tree, `<< /Type /Pages /Kids [${kids.map((n) => `${n} 0 R`).join(' ')}] /Count ${kids.length} >>`);
-  w.set(catalog, `<< /Type /Catalog /Pages ${tree} 0 R >>`);
-  return w.toBlob();
+  return doc.toBlob();
 }
 
 // ---------------------------------------------------------------------------

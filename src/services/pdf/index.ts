@@ -5,6 +5,7 @@
  * `pixel.worker`, `pixel-job`) and the vector document build (`high-fidelity`). Imports the document
  * model and image sources only; nothing here touches the page's markup.
  */
+export * from './assembly';
 export * from './content';
 export * from './high-fidelity';
 export * from './jpeg-info';
