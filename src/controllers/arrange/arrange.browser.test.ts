@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { checked, type Item, late, setChecked, setValue, state, text } from '../core';
-import { pageTotal } from '../models/document';
-import '../models/history';
-import '../models/print-bounds';
-import { mountEditorPage } from '../test-support/page';
-import { blankPicture, itemAdder, resetDocument, resetHistory, select } from '../test-support/state';
-import '../views/editor-view';
-import { ArrangeTools, installArrangeTools } from './arrange';
+import { checked, type Item, late, setChecked, setValue, state, text } from '../../core';
+import { pageTotal } from '../../models/document';
+import '../../models/history';
+import '../../models/print-bounds';
+import { mountEditorPage } from '../../test-support/page';
+import { blankPicture, itemAdder, resetDocument, resetHistory, select } from '../../test-support/state';
+import '../../views/editor-view';
+import { ArrangeTools, installArrangeTools } from './index';
 
 const addItem = itemAdder({ w: 50, h: 50, baseW: 50, baseH: 50 }, () => blankPicture(100, 100));
 

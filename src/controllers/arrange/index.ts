@@ -9,10 +9,10 @@
  * functions through `ArrangeTools`. The printable-area constraint loads after this module
  * and is reached through `late`.
  */
-import '../styles/arrange.css';
-import { byId, type Item, late, rnd, state, toast } from '../core';
-import { toolButton } from '../components/tool-button';
-import { autoGrid, cfg, chosen, exactLayout, itemCopy, leaveGrid, pageTotal } from '../models/document';
+import '../../styles/arrange.css';
+import { byId, type Item, late, rnd, state, toast } from '../../core';
+import { toolButton } from '../../components/tool-button';
+import { autoGrid, cfg, chosen, exactLayout, itemCopy, leaveGrid, pageTotal } from '../../models/document';
 import {
   ALIGN_KINDS,
   type AlignKind,
@@ -27,7 +27,7 @@ import {
   sameOrder,
   shiftedOrder,
   sortedByName,
-} from './arrange-geometry';
+} from './geometry';
 
 interface Step {
   /** The copies the step was used for, in list order. */

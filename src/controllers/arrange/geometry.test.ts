@@ -12,7 +12,7 @@ import {
   type SheetBox,
   shiftedOrder,
   sortedByName,
-} from './arrange-geometry';
+} from './geometry';
 
 const AREA = { w: 202, h: 289 };
 const box = (x: number, y: number, w: number, h: number): Box => ({ x, y, w, h });

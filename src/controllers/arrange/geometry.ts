@@ -3,7 +3,7 @@
  * step and repeat, and the print-order moves. Pure functions over plain records (mm from
  * the printable area's corner); `ArrangeTools` applies their results to the document.
  */
-import { rnd } from '../core';
+import { rnd } from '../../core';
 
 export interface Box {
   x: number;
