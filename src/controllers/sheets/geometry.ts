@@ -4,7 +4,7 @@
  * size of a sheet thumbnail and the texts that name a sheet. Pure, so it is checked in
  * Node; sheets.ts only applies it to the page.
  */
-import { rnd } from '../core';
+import { rnd } from '../../core';
 
 /** The part of the canvas view's geometry that places sheets (layout pixels and mm). */
 export interface SheetLayout {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countBadge, railBox, type SheetLayout, scrollTopFor, sheetTitle, sheetUnderView, thumbSize, visibleSheets } from './sheet-geometry';
+import { countBadge, railBox, type SheetLayout, scrollTopFor, sheetTitle, sheetUnderView, thumbSize, visibleSheets } from './geometry';
 
 // A4 portrait at 2 px/mm: sheets 594 px high, 42 px apart, the first one 31 px down.
 const A4: SheetLayout = { s: 2, ox: 100, oy: 31, pageGap: 42, w: 210, h: 297 };

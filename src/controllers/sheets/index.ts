@@ -12,9 +12,9 @@
  * content and reused by the strip and the dialog. Poster mode has no sheets of its own:
  * every operation here does nothing in it.
  */
-import '../styles/sheets.css';
-import { TavioDialogs } from '../components/dialogs';
-import { modalWindow } from '../components/modal';
+import '../../styles/sheets.css';
+import { TavioDialogs } from '../../components/dialogs';
+import { modalWindow } from '../../components/modal';
 import {
   byId,
   clamp,
@@ -30,9 +30,9 @@ import {
   state,
   toast,
   staticFragment,
-} from '../core';
-import { cfg, itemCopy, leaveGrid, type PaperConfig, pageLocked, pageState, pageTotal } from '../models/document';
-import { paintImage, showThumbnail } from '../views/editor-view';
+} from '../../core';
+import { cfg, itemCopy, leaveGrid, type PaperConfig, pageLocked, pageState, pageTotal } from '../../models/document';
+import { paintImage, showThumbnail } from '../../views/editor-view';
 import {
   barBox,
   countBadge,
@@ -44,7 +44,7 @@ import {
   thumbSize,
   type Viewport,
   visibleSheets,
-} from './sheet-geometry';
+} from './geometry';
 import markup from './sheets.html?raw';
 
 /** Thumbnails drawn on opening where the browser cannot say which cards are in view. */

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { thumbnailAddress } from '../services/thumbnails';
-import { type Item, setValue, state, text, val } from '../core';
-import { pageTotal } from '../models/document';
-import { commit, undo } from '../models/history';
-import '../models/print-bounds';
-import { mountEditorPage, toastText } from '../test-support/page';
-import { itemAdder, resetDocument, resetHistory } from '../test-support/state';
-import { near, RED } from '../test-support/pictures';
-import { draw, syncAll } from '../views/editor-view';
-import { PagesManager } from './sheets';
+import { thumbnailAddress } from '../../services/thumbnails';
+import { type Item, setValue, state, text, val } from '../../core';
+import { pageTotal } from '../../models/document';
+import { commit, undo } from '../../models/history';
+import '../../models/print-bounds';
+import { mountEditorPage, toastText } from '../../test-support/page';
+import { itemAdder, resetDocument, resetHistory } from '../../test-support/state';
+import { near, RED } from '../../test-support/pictures';
+import { draw, syncAll } from '../../views/editor-view';
+import { PagesManager } from './index';
 
 // ---------------------------------------------------------------------------
 // Fixtures
