@@ -4,10 +4,10 @@
  * The move gesture asks `adjust` at every pointer move; the canvas view asks `draw` for
  * each sheet. The on/off choice belongs to the device, not to the document.
  */
-import '../styles/snapping.css';
-import { byId, late, state } from '../core';
-import { toolButton } from '../components/tool-button';
-import { planFor, type SnapGuide, type SnapPlan, type SnapStart, searchPlan } from './snap-search';
+import '../../styles/snapping.css';
+import { byId, late, state } from '../../core';
+import { toolButton } from '../../components/tool-button';
+import { planFor, type SnapGuide, type SnapPlan, type SnapStart, searchPlan } from './search';
 
 export const SNAP_STORAGE_KEY = 'print-tavio-v15-snap';
 

@@ -9,7 +9,7 @@ import {
   searchPlan,
   snapSearch,
   snapThreshold,
-} from './snap-search';
+} from './search';
 
 const item = (id: number, x: number, y: number, w: number, h: number, page = 0): SnapItem => ({ id, x, y, w, h, page });
 const startOf = (...list: SnapItem[]): SnapStart[] => list.map(({ id, x, y, page }) => ({ id, x, y, page }));

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Item, late, state } from '../core';
-import { mountEditorPage } from '../test-support/page';
-import { blankPicture, itemAdder } from '../test-support/state';
-import { installSnapToggle, readStoredOn, SNAP_STORAGE_KEY, SnapTools } from './snapping';
+import { type Item, late, state } from '../../core';
+import { mountEditorPage } from '../../test-support/page';
+import { blankPicture, itemAdder } from '../../test-support/state';
+import { installSnapToggle, readStoredOn, SNAP_STORAGE_KEY, SnapTools } from './index';
 
 const addItem = itemAdder({}, () => blankPicture(100, 100), 'foto');
 
