@@ -3,7 +3,7 @@
  * version stored, the limits of the list, and the arithmetic of the width / height
  * proportion locks. No DOM here; the dialog and the buttons live in `size-presets.ts`.
  */
-import { rnd } from '../core';
+import { rnd } from '../../core';
 
 export interface FrequentSize {
   id: string;

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { TavioDialogs } from '../components/dialogs';
-import { el, late, state } from '../core';
-import { mountEditorPage } from '../test-support/page';
-import { blankPicture, itemAdder } from '../test-support/state';
-import { FrequentSizes, installFrequentSizes, reloadFrequentSizes } from './size-presets';
-import { FREQUENT_SIZES_KEY, type FrequentSize } from './size-presets-store';
+import { TavioDialogs } from '../../components/dialogs';
+import { el, late, state } from '../../core';
+import { mountEditorPage } from '../../test-support/page';
+import { blankPicture, itemAdder } from '../../test-support/state';
+import { FrequentSizes, installFrequentSizes, reloadFrequentSizes } from './index';
+import { FREQUENT_SIZES_KEY, type FrequentSize } from './store';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const field = (id: string) => byId<HTMLInputElement>(id);

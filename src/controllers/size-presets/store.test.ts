@@ -11,7 +11,7 @@ import {
   ratioOf,
   type SizeStorage,
   validSize,
-} from './size-presets-store';
+} from './store';
 
 function memoryStorage(initial?: unknown, { refuseWrites = false, refuseReads = false } = {}) {
   const data = new Map<string, string>();

@@ -8,11 +8,11 @@
  * the side panel's custom size and the dialog's. Controls are bound by delegation from
  * the document so that they keep working when the page's markup is put in place again.
  */
-import '../styles/size-presets.css';
-import { TavioDialogs } from '../components/dialogs';
-import { modalWindow } from '../components/modal';
-import { byId, el, late, rnd, toast, staticFragment } from '../core';
-import { primary } from '../models/document';
+import '../../styles/size-presets.css';
+import { TavioDialogs } from '../../components/dialogs';
+import { modalWindow } from '../../components/modal';
+import { byId, el, late, rnd, toast, staticFragment } from '../../core';
+import { primary } from '../../models/document';
 import dialogMarkup from './size-presets.html?raw';
 import {
   buttonSizes,
@@ -27,7 +27,7 @@ import {
   sizeHint,
   storeSizes,
   validSize,
-} from './size-presets-store';
+} from './store';
 
 const HOST_IDS = ['sizePresetsSide', 'sizePresetsInspect'] as const;
 const NAME_FALLBACK = 'Medida personalizada';
