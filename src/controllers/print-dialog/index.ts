@@ -8,12 +8,12 @@
  * each build carries the generation it started in and is thrown away when that is no
  * longer the current one.
  */
-import '../styles/print-dialog.css';
-import { modalWindow } from '../components/modal';
-import { byId, el, late, rnd, state, text, toast, staticFragment } from '../core';
-import { reportFailure } from '../failures';
-import { cfg, type PaperConfig, printablePages } from '../models/document';
-import { buildPDF, documentCopies, download, exportFileName, lastAutoPdfFallback, outputActions } from '../services/export';
+import '../../styles/print-dialog.css';
+import { modalWindow } from '../../components/modal';
+import { byId, el, late, rnd, state, text, toast, staticFragment } from '../../core';
+import { reportFailure } from '../../failures';
+import { cfg, type PaperConfig, printablePages } from '../../models/document';
+import { buildPDF, documentCopies, download, exportFileName, lastAutoPdfFallback, outputActions } from '../../services/export';
 import markup from './print-dialog.html?raw';
 
 export const PRINT_TEXTS = {

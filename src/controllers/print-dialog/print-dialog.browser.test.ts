@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { type ControlId, el, type Item, setChecked, setValue, state } from '../core';
-import { TavioError } from '../failures';
-import { buildPDF, EXPORT_MESSAGES, PrintExportCache } from '../services/export';
-import { ImageSource } from '../services/image-source';
-import { PDFHighFidelity } from '../services/pdf';
-import { makeItem } from '../test-support/items';
-import { mountEditorPage, toastText } from '../test-support/page';
-import { resetDocument, select } from '../test-support/state';
-import { pictureBlob } from '../test-support/pictures';
-import './keyboard';
-import { bindPrint, closePrint, PRINT_TEXTS, paperName, printCommand, printState } from './print-dialog';
+import { type ControlId, el, type Item, setChecked, setValue, state } from '../../core';
+import { TavioError } from '../../failures';
+import { buildPDF, EXPORT_MESSAGES, PrintExportCache } from '../../services/export';
+import { ImageSource } from '../../services/image-source';
+import { PDFHighFidelity } from '../../services/pdf';
+import { makeItem } from '../../test-support/items';
+import { mountEditorPage, toastText } from '../../test-support/page';
+import { resetDocument, select } from '../../test-support/state';
+import { pictureBlob } from '../../test-support/pictures';
+import '../keyboard';
+import { bindPrint, closePrint, PRINT_TEXTS, paperName, printCommand, printState } from './index';
 
 const win = window as Window & { PrintTavioPlatform?: unknown };
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
