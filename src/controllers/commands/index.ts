@@ -9,9 +9,9 @@
  * Controls are bound by delegation from the document, so they keep working when the
  * page's markup is put in place again.
  */
-import '../styles/commands.css';
-import { markActiveModule } from '../components/shell';
-import { TavioDialogs } from '../components/dialogs';
+import '../../styles/commands.css';
+import { markActiveModule } from '../../components/shell';
+import { TavioDialogs } from '../../components/dialogs';
 import {
   byId,
   checked,
@@ -32,9 +32,9 @@ import {
   toast,
   toastAction,
   staticFragment,
-} from '../core';
-import { runGuarded } from '../failures';
-import { type ToolButtonDef, toolButton } from '../components/tool-button';
+} from '../../core';
+import { runGuarded } from '../../failures';
+import { type ToolButtonDef, toolButton } from '../../components/tool-button';
 import {
   applyLayout,
   autoGrid,
@@ -46,14 +46,14 @@ import {
   pageLocked,
   pageTotal,
   sourceAspect,
-} from '../models/document';
-import { commit, markOrientation, restore } from '../models/history';
-import { ImageSource } from '../services/image-source';
-import { isOpeningProject, openProject } from '../services/project-store/files';
-import { draw, queueDraw, syncAll } from '../views/editor-view';
+} from '../../models/document';
+import { commit, markOrientation, restore } from '../../models/history';
+import { ImageSource } from '../../services/image-source';
+import { isOpeningProject, openProject } from '../../services/project-store/files';
+import { draw, queueDraw, syncAll } from '../../views/editor-view';
 import { bestFraction } from './fractions';
 import helpMarkup from './help.html?raw';
-import { errorText } from '../error-text';
+import { errorText } from '../../error-text';
 
 const WIDE_WINDOW_PX = 1080;
 

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TavioDialogs } from '../components/dialogs';
-import { buildShell } from '../components/shell';
-import { type Item, late, setChecked, setValue, state, text, val } from '../core';
-import { autoGrid, cfg, defaultItem, frameRect, pageTotal } from '../models/document';
-import { SheetPacking } from '../models/packing';
-import { commit } from '../models/history';
-import '../models/print-bounds';
-import { ImageSource } from '../services/image-source';
-import { mountEditorPage, toastText } from '../test-support/page';
-import { addItem, blankPicture, resetDocument, resetHistory, select } from '../test-support/state';
-import { syncAll } from '../views/editor-view';
-import { BLUE, near, pictureBlob, pixelAt, RED } from '../test-support/pictures';
+import { TavioDialogs } from '../../components/dialogs';
+import { buildShell } from '../../components/shell';
+import { type Item, late, setChecked, setValue, state, text, val } from '../../core';
+import { autoGrid, cfg, defaultItem, frameRect, pageTotal } from '../../models/document';
+import { SheetPacking } from '../../models/packing';
+import { commit } from '../../models/history';
+import '../../models/print-bounds';
+import { ImageSource } from '../../services/image-source';
+import { mountEditorPage, toastText } from '../../test-support/page';
+import { addItem, blankPicture, resetDocument, resetHistory, select } from '../../test-support/state';
+import { syncAll } from '../../views/editor-view';
+import { BLUE, near, pictureBlob, pixelAt, RED } from '../../test-support/pictures';
 import {
   addManualPage,
   clearAll,
@@ -24,8 +24,8 @@ import {
   setLandscape,
   sizePreset,
   updateToolbarState,
-} from './commands';
-import { stub } from '../test-support/late';
+} from './index';
+import { stub } from '../../test-support/late';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const labels = () => state.historyMeta.map((m) => m.label);
