@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { byId, el, type Item, late, type LateModules, setChecked, setValue, state } from '../core';
-import { cfg, defaultItem, frameRect } from '../models/document';
-import { mountEditorPage } from '../test-support/page';
-import { addItem as addBlankItem, resetDocument } from '../test-support/state';
+import { byId, el, type Item, late, type LateModules, setChecked, setValue, state } from '../../core';
+import { cfg, defaultItem, frameRect } from '../../models/document';
+import { mountEditorPage } from '../../test-support/page';
+import { addItem as addBlankItem, resetDocument } from '../../test-support/state';
 import {
   bindView,
   dimensions,
@@ -15,9 +15,9 @@ import {
   syncAll,
   syncInspect,
   thumbnailSrc,
-} from './editor-view';
-import { thumbnailAddress } from '../services/thumbnails';
-import type { Stub } from '../test-support/late';
+} from './index';
+import { thumbnailAddress } from '../../services/thumbnails';
+import type { Stub } from '../../test-support/late';
 
 // ---------------------------------------------------------------------------
 // Fixtures

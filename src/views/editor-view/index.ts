@@ -7,7 +7,7 @@
  * editor's own screen. Repaints come through `draw` (immediate, for gestures and zoom),
  * `queueDraw` (one per display frame) and `syncAll` (every view after a change).
  */
-import '../styles/view.css';
+import '../../styles/view.css';
 import {
   byId,
   checked,
@@ -24,12 +24,12 @@ import {
   text,
   ZOOM_MAX,
   ZOOM_MIN,
-} from '../core';
-import { cfg, chosen, fitsCanvas, frameRect, getPosterPlan, type PaperConfig, pageState, POSTER_SHORT, printedSheetTotal, setSelection, sourcePixels } from '../models/document';
-import { PosterPlan, type Tile } from '../models/poster-plan';
-import { prepareThumbnail, showThumbnail, thumbnailSrc } from '../services/thumbnails';
-import { canvasGeometry, dpiEstimate, dpiQuality, mipLevel, SHEET_GAP, SHEET_TOP } from './view-geometry';
-import { errorText } from '../error-text';
+} from '../../core';
+import { cfg, chosen, fitsCanvas, frameRect, getPosterPlan, type PaperConfig, pageState, POSTER_SHORT, printedSheetTotal, setSelection, sourcePixels } from '../../models/document';
+import { PosterPlan, type Tile } from '../../models/poster-plan';
+import { prepareThumbnail, showThumbnail, thumbnailSrc } from '../../services/thumbnails';
+import { canvasGeometry, dpiEstimate, dpiQuality, mipLevel, SHEET_GAP, SHEET_TOP } from '../view-geometry';
+import { errorText } from '../../error-text';
 
 // ---------------------------------------------------------------------------
 // Item painting
