@@ -231,10 +231,10 @@ export interface GroupResizeGesture {
 export interface LateModules {
   commit?: typeof import('./models/history').commit;
   syncAll?: typeof import('./views/editor-view').syncAll;
-  draw?: typeof import('./views/editor-view').draw;
-  queueDraw?: typeof import('./views/editor-view').queueDraw;
-  renderThumbs?: typeof import('./views/editor-view').renderThumbs;
-  syncInspect?: typeof import('./views/editor-view').syncInspect;
+  draw?: typeof import('./views/editor-view/canvas').draw;
+  queueDraw?: typeof import('./views/editor-view/canvas').queueDraw;
+  renderThumbs?: typeof import('./views/editor-view/thumbnail-list').renderThumbs;
+  syncInspect?: typeof import('./views/editor-view/inspector').syncInspect;
   /** Starts encoding the thumbnail of a picture that just arrived. */
   prepareThumbnail?: typeof import('./services/thumbnails').prepareThumbnail;
   /** Whether a modal window is open, for the modules that must stay quiet then. */

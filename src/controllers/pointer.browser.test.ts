@@ -5,7 +5,7 @@ import '../models/history';
 import '../models/print-bounds';
 import { mountEditorPage } from '../test-support/page';
 import { resetHistory } from '../test-support/state';
-import { draw, queueDraw } from '../views/editor-view';
+import { draw, queueDraw } from '../views/editor-view/canvas';
 import { ArrangeTools } from './arrange';
 import './groups';
 import {

@@ -9,7 +9,8 @@
  * is this module's flag, cleared whenever the editor leaves poster mode.
  */
 import { byId, late, setChecked, state, text } from '../core';
-import { dimensions, queueDraw } from '../views/editor-view';
+import { dimensions } from '../views/editor-view/side-texts';
+import { queueDraw } from '../views/editor-view/canvas';
 import { changePageSettings } from './commands';
 
 let sheetsShown = false;

@@ -31,7 +31,7 @@ import {
 import { failureCode, reportFailure } from '../failures';
 import { cfg, type PaperConfig, POSTER_SHORT, posterShort, printablePages } from '../models/document';
 import type { PosterPlacement, PosterPrintPlan } from '../models/poster-plan';
-import { paintImage } from '../views/editor-view';
+import { paintImage } from '../views/editor-view/painter';
 import { paintPrintPage, printPlan } from '../views/sheets-view';
 import { ImageSource, type OpenedPicture } from './image-source';
 import { type NumberForm, nextDisplayFrame, PDFHighFidelity, PdfAssembly, PT } from './pdf';

@@ -50,7 +50,8 @@ import {
 import { commit, markOrientation, restore } from '../../models/history';
 import { ImageSource } from '../../services/image-source';
 import { isOpeningProject, openProject } from '../../services/project-store/files';
-import { draw, queueDraw, syncAll } from '../../views/editor-view';
+import { draw, queueDraw } from '../../views/editor-view/canvas';
+import { syncAll } from '../../views/editor-view';
 import { bestFraction } from './fractions';
 import helpMarkup from './help.html?raw';
 import { errorText } from '../../error-text';

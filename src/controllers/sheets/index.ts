@@ -32,7 +32,8 @@ import {
   staticFragment,
 } from '../../core';
 import { cfg, itemCopy, leaveGrid, type PaperConfig, pageLocked, pageState, pageTotal } from '../../models/document';
-import { paintImage, showThumbnail } from '../../views/editor-view';
+import { paintImage } from '../../views/editor-view/painter';
+import { showThumbnail } from '../../views/editor-view';
 import {
   barBox,
   countBadge,

@@ -7,7 +7,8 @@ import '../../models/print-bounds';
 import { mountEditorPage, toastText } from '../../test-support/page';
 import { itemAdder, resetDocument, resetHistory } from '../../test-support/state';
 import { near, RED } from '../../test-support/pictures';
-import { draw, syncAll } from '../../views/editor-view';
+import { draw } from '../../views/editor-view/canvas';
+import { syncAll } from '../../views/editor-view';
 import { PagesManager } from './index';
 
 // ---------------------------------------------------------------------------

@@ -3,19 +3,12 @@ import { byId, el, type Item, late, type LateModules, setChecked, setValue, stat
 import { cfg, defaultItem, frameRect } from '../../models/document';
 import { mountEditorPage } from '../../test-support/page';
 import { addItem as addBlankItem, resetDocument } from '../../test-support/state';
-import {
-  bindView,
-  dimensions,
-  draw,
-  queueDraw,
-  renderThumbs,
-  scaledCopiesReady,
-  scaledCopyBytes,
-  showThumbnail,
-  syncAll,
-  syncInspect,
-  thumbnailSrc,
-} from './index';
+import { bindView, showThumbnail, syncAll, thumbnailSrc } from './index';
+import { dimensions } from './side-texts';
+import { draw, queueDraw } from './canvas';
+import { renderThumbs } from './thumbnail-list';
+import { scaledCopiesReady, scaledCopyBytes } from './scaled-copies';
+import { syncInspect } from './inspector';
 import { thumbnailAddress } from '../../services/thumbnails';
 import type { Stub } from '../../test-support/late';
 
