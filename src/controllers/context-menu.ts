@@ -8,7 +8,7 @@ import { byId, el, late, state, toast } from '../core';
 import { chosen, setSelection } from '../models/document';
 import { importImages } from './import-commands';
 import { coordinates, hit } from './pointer';
-import { deleteSelection, flipSelected, rotateSelection } from './commands';
+import { deleteSelection, flipSelected, rotateSelection } from './commands/selection';
 import { errorText } from '../error-text';
 
 export const MENU_ID = 'tavioContextMenu';

@@ -11,7 +11,7 @@
 import { byId, late, setChecked, state, text } from '../core';
 import { dimensions } from '../views/editor-view/side-texts';
 import { queueDraw } from '../views/editor-view/canvas';
-import { changePageSettings } from './commands';
+import { changePageSettings } from './commands/panel';
 
 let sheetsShown = false;
 

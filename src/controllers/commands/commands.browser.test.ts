@@ -11,20 +11,12 @@ import { mountEditorPage, toastText } from '../../test-support/page';
 import { addItem, blankPicture, resetDocument, resetHistory, select } from '../../test-support/state';
 import { syncAll } from '../../views/editor-view';
 import { BLUE, near, pictureBlob, pixelAt, RED } from '../../test-support/pictures';
-import {
-  addManualPage,
-  clearAll,
-  deleteSelection,
-  flipSelected,
-  fractionPreset,
-  goTab,
-  installEditorControls,
-  propertyChange,
-  rotateSelection,
-  setLandscape,
-  sizePreset,
-  updateToolbarState,
-} from './index';
+import { addManualPage, clearAll } from './index';
+import { deleteSelection, flipSelected, rotateSelection } from './selection';
+import { fractionPreset, sizePreset } from './sizes';
+import { goTab, setLandscape, updateToolbarState } from './panel';
+import { installEditorControls } from './markup';
+import { propertyChange } from './inspector';
 import { stub } from '../../test-support/late';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
