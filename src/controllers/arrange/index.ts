@@ -3,7 +3,7 @@
  * step and repeat, copy and paste, and the print order (the order of `state.items`, which
  * the automatic layouts and the printing follow).
  *
- * The geometry lives in `arrange-geometry` and never touches the document; this module
+ * The geometry lives in `geometry.ts` and never touches the document; this module
  * applies it to the chosen items and follows the edit pattern: change in place, one
  * history entry, full refresh. Buttons, keys, menus and the organizer all reach the same
  * functions through `ArrangeTools`. The printable-area constraint loads after this module

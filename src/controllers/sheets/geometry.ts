@@ -2,7 +2,7 @@
  * The arithmetic of sheet management: where each sheet stands on the design surface,
  * which sheets are in view, where the title bars and the phone's action rails go, the
  * size of a sheet thumbnail and the texts that name a sheet. Pure, so it is checked in
- * Node; sheets.ts only applies it to the page.
+ * Node; the other parts only apply it to the page.
  */
 import { rnd } from '../../core';
 

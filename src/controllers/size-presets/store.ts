@@ -1,7 +1,7 @@
 /*
  * The user's frequent picture sizes as data: the built-in list, reading what an older
  * version stored, the limits of the list, and the arithmetic of the width / height
- * proportion locks. No DOM here; the dialog and the buttons live in `size-presets.ts`.
+ * proportion locks. No DOM here; the dialog and the buttons live in `index.ts`.
  */
 import { rnd } from '../../core';
 

@@ -1,5 +1,6 @@
 /*
- * The PDF writer: the object table and serialiser (`writer`), JPEG header scanning
+ * The PDF writer: the object table, serialiser and number formatter (`writer`), the
+ * document frame every file is built on (`assembly`), JPEG header scanning
  * (`jpeg-info`), content-stream operators (`content`), picture sizing and samples
  * (`pixels`), the workers that do the picture work off the page (`pixel-pool`,
  * `pixel.worker`, `pixel-job`) and the vector document build (`high-fidelity`). Imports the document
