@@ -24,8 +24,8 @@ import {
   type ViewGeometry,
   ZOOM_MAX,
   ZOOM_MIN,
-} from '../core';
-import { cfg, chosen, itemCopy, leaveGrid, pageLocked, setSelection, unrotateQ } from '../models/document';
+} from '../../core';
+import { cfg, chosen, itemCopy, leaveGrid, pageLocked, setSelection, unrotateQ } from '../../models/document';
 
 export const LOCKED_SHEET = 'Esta hoja está bloqueada. Desbloquéala para editar.';
 export const LOCKED_DESTINATION = 'La hoja de destino está bloqueada. Desbloquéala primero.';

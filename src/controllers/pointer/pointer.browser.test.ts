@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Item, late, type LateModules, type PointerPosition, setValue, state } from '../core';
-import { defaultItem } from '../models/document';
-import '../models/history';
-import '../models/print-bounds';
-import { mountEditorPage } from '../test-support/page';
-import { resetHistory } from '../test-support/state';
-import { draw, queueDraw } from '../views/editor-view/canvas';
-import { ArrangeTools } from './arrange';
-import './groups';
+import { type Item, late, type LateModules, type PointerPosition, setValue, state } from '../../core';
+import { defaultItem } from '../../models/document';
+import '../../models/history';
+import '../../models/print-bounds';
+import { mountEditorPage } from '../../test-support/page';
+import { resetHistory } from '../../test-support/state';
+import { draw, queueDraw } from '../../views/editor-view/canvas';
+import { ArrangeTools } from '../arrange';
+import '../groups';
 import {
   coordinates,
   cursorFor,
@@ -19,8 +19,8 @@ import {
   releasePointer,
   resizedFrame,
   wheelZoom,
-} from './pointer';
-import { stub } from '../test-support/late';
+} from './index';
+import { stub } from '../../test-support/late';
 
 function makeItem(fields: Partial<Item> = {}): Item {
   const c = document.createElement('canvas');
