@@ -8,18 +8,9 @@ import { resetHistory } from '../../test-support/state';
 import { draw, queueDraw } from '../../views/editor-view/canvas';
 import { ArrangeTools } from '../arrange';
 import '../groups';
-import {
-  coordinates,
-  cursorFor,
-  handleTest,
-  hitTest,
-  onSheet,
-  pointerAngle,
-  pointerPosition,
-  releasePointer,
-  resizedFrame,
-  wheelZoom,
-} from './index';
+import { coordinates, cursorFor, handleTest, hitTest, onSheet, pointerPosition } from './position';
+import { pointerAngle, resizedFrame } from './gestures';
+import { releasePointer, wheelZoom } from './index';
 import { stub } from '../../test-support/late';
 
 function makeItem(fields: Partial<Item> = {}): Item {
