@@ -1,4 +1,7 @@
-
+/*
+ * The inspector's fields: a typed size, place, sheet or angle applied to the selected item,
+ * and the fit and auto-turn choices.
+ */
 import { byId, clamp, late, MAX_SHEETS, rnd } from '../../core';
 import { chosen, leaveGrid } from '../../models/document';
 import { commit } from '../../models/history';

@@ -1,4 +1,7 @@
-
+/*
+ * The controls this module puts in the page: the edit tools of the toolbar, the fraction and
+ * custom size rows of the side panel, and the help area.
+ */
 import { byId, el, staticFragment } from '../../core';
 import { type ToolButtonDef, toolButton } from '../../components/tool-button';
 import helpMarkup from './help.html?raw';

@@ -1,4 +1,6 @@
-
+/*
+ * Commands on the selected items: duplicate, delete, turn a quarter and mirror.
+ */
 import { type ImageSourceRecord, late, pxHeight, pxWidth, rnd, state, toast, toastAction } from '../../core';
 import { autoGrid, chosen, contentData } from '../../models/document';
 import { commit, restore } from '../../models/history';

@@ -1,4 +1,7 @@
-
+/*
+ * The steps every command shares: running one with its failure shown in the notice bar,
+ * leaving a layout mode, relaying out in place and the items a size command applies to.
+ */
 import { byId, type Item, setValue, state, toast } from '../../core';
 import { runGuarded } from '../../failures';
 import { autoGrid, chosen, exactLayout, pageLocked, pageTotal } from '../../models/document';

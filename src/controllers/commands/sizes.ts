@@ -1,4 +1,7 @@
-
+/*
+ * Size commands: a photo size, a fraction of the sheet and the custom size, each applied to
+ * the selection or, without one, to every item.
+ */
 import { byId, checked, type Quarter, rnd, type SizePresetOptions, state, toast } from '../../core';
 import { cfg, contentData, exactLayout, pageTotal, sourceAspect } from '../../models/document';
 import { commit } from '../../models/history';

@@ -1,4 +1,7 @@
-
+/*
+ * What the dialog, the strip and the title bars share: the icons, the row of sheet actions,
+ * the sheet thumbnails (painted once per content) and the sheet cards.
+ */
 import { el, type Item, MAX_SHEETS, type PageFlags, pxHeight, pxWidth, state } from '../../core';
 import { type PaperConfig, pageState } from '../../models/document';
 import { paintImage } from '../../views/editor-view/painter';

@@ -1,4 +1,7 @@
-
+/*
+ * The dialog "Organizar hojas": its markup, a card per sheet, and dropping pictures or
+ * cards on a card.
+ */
 import { modalWindow } from '../../components/modal';
 import { byId, MAX_SHEETS, state, toast, staticFragment } from '../../core';
 import { cfg } from '../../models/document';

@@ -1,4 +1,7 @@
-
+/*
+ * The page parts under and over the design surface: the view-mode bar, the strip of small
+ * sheet cards and the scroll following, and the mark of the active sheet everywhere.
+ */
 import { byId, el, state } from '../../core';
 import { cfg, type PaperConfig } from '../../models/document';
 import { sheetUnderView, type Viewport } from './geometry';

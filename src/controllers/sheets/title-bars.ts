@@ -1,4 +1,7 @@
-
+/*
+ * A title bar over every visible sheet on the design surface, with its rail of actions;
+ * keyed, so nothing is rebuilt while the layout stays the same.
+ */
 import { byId, el, state } from '../../core';
 import { cfg, type PaperConfig, pageState } from '../../models/document';
 import { barBox, railBox, type SheetLayout, sheetTitle, type Viewport, visibleSheets } from './geometry';

@@ -1,4 +1,7 @@
-
+/*
+ * The sheets' working state: the active sheet, whether the strip is shown, the layout the
+ * title bars were built for, and the views the operations refresh.
+ */
 import { clamp, late, MOBILE_CLASS, state } from '../../core';
 import { pageTotal } from '../../models/document';
 
