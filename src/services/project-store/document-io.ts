@@ -21,7 +21,22 @@ import { ImageSource } from '../image-source';
 import { surfaceSourceSettled } from '../surface-source';
 import { base64Texts, keepBase64 } from './base64-pool';
 import { type ByteSource, keptPicture, type ScannedFile, scanProjectSource } from './file-scan';
-import { buildProjectRecord, decodeDataUri, MAX_PLAIN_READ_BYTES, MAX_PROJECT_BYTES, PROJECT_MIME, type ProjectPlan, type ProjectRecord, ProjectMessages, projectFileParts, readProjectRecord, SOURCE_ENTRY_TAIL, type SourcePlan, type StoredSourceEntry, sourceEntryHead } from './format';
+import {
+  buildProjectRecord,
+  decodeDataUri,
+  MAX_PLAIN_READ_BYTES,
+  MAX_PROJECT_BYTES,
+  PROJECT_MIME,
+  type ProjectPlan,
+  type ProjectRecord,
+  ProjectMessages,
+  projectFileParts,
+  readProjectRecord,
+  SOURCE_ENTRY_TAIL,
+  type SourcePlan,
+  type StoredSourceEntry,
+  sourceEntryHead,
+} from './format';
 import { Base64Reader, Base64Writer, OCTET_STREAM, pictureTypeFor } from './base64';
 import { asShownError, errorText } from '../../error-text';
 import { reportFailure } from '../../failures';

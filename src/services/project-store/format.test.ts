@@ -1,7 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { CHECKBOX_IDS, type ControlId, HISTORY_FIELD_IDS, type Item, type PageFlags } from '../../core';
 import { expectScanLikeParse } from '../../test-support/project-files';
-import { buildProjectRecord, CHOICES, controlKind, decodeDataUri, fileSourceEntry, MAX_ENTRIES, PROJECT_TYPE, type ProjectPlan, ProjectMessages, projectFileParts, readProjectRecord, readSourceEntry, SOURCE_ENTRY_TAIL, sourceEntryHead, sourceEntryJson, writtenSettings } from './format';
+import {
+  buildProjectRecord,
+  CHOICES,
+  controlKind,
+  decodeDataUri,
+  fileSourceEntry,
+  MAX_ENTRIES,
+  PROJECT_TYPE,
+  type ProjectPlan,
+  ProjectMessages,
+  projectFileParts,
+  readProjectRecord,
+  readSourceEntry,
+  SOURCE_ENTRY_TAIL,
+  sourceEntryHead,
+  sourceEntryJson,
+  writtenSettings,
+} from './format';
 import { Base64Reader, Base64Writer, base64Ascii, base64ToBytes, bytesToBase64, pictureTypeFor } from './base64';
 
 // ---------------------------------------------------------------------------
