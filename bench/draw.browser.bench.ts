@@ -8,7 +8,8 @@
 import { expect, it } from 'vitest';
 import { byId, pxWidth, pxHeight, state } from '../src/core';
 import { cfg, frameRect } from '../src/models/document';
-import { draw, scaledCopiesReady, scaledPicture } from '../src/views/editor-view';
+import { draw } from '../src/views/editor-view/canvas';
+import { scaledCopiesReady, scaledPicture } from '../src/views/editor-view/scaled-copies';
 import { addFrame, emptyDocument, mountWorkArea, preview } from './support/sheet-document';
 import { ratio as ratioText, reportGoal } from './support/goals';
 import { median, settle, timeDrawing } from './support/timing';

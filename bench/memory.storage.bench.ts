@@ -12,7 +12,8 @@
 import { expect, it } from 'vitest';
 import { state } from '../src/core';
 import '../src/models/history';
-import { draw, scaledCopiesReady } from '../src/views/editor-view';
+import { draw } from '../src/views/editor-view/canvas';
+import { scaledCopiesReady } from '../src/views/editor-view/scaled-copies';
 import { importImages } from '../src/controllers/import-commands';
 import { ProjectIO } from '../src/services/project-store/index';
 import { resetDocument, resetHistory } from '../src/test-support/state';

@@ -4,7 +4,7 @@
  * size of the on-screen surface, the details line and the search for a free place for
  * the second half. Pure, so it is checked in Node; advanced-crop.ts applies it.
  */
-import { boundsOf } from './controllers/arrange-geometry';
+import { boundsOf } from './controllers/arrange/geometry';
 import { MAX_SHEETS, rnd } from './core';
 
 export interface Pt {

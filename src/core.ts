@@ -231,10 +231,10 @@ export interface GroupResizeGesture {
 export interface LateModules {
   commit?: typeof import('./models/history').commit;
   syncAll?: typeof import('./views/editor-view').syncAll;
-  draw?: typeof import('./views/editor-view').draw;
-  queueDraw?: typeof import('./views/editor-view').queueDraw;
-  renderThumbs?: typeof import('./views/editor-view').renderThumbs;
-  syncInspect?: typeof import('./views/editor-view').syncInspect;
+  draw?: typeof import('./views/editor-view/canvas').draw;
+  queueDraw?: typeof import('./views/editor-view/canvas').queueDraw;
+  renderThumbs?: typeof import('./views/editor-view/thumbnail-list').renderThumbs;
+  syncInspect?: typeof import('./views/editor-view/inspector').syncInspect;
   /** Starts encoding the thumbnail of a picture that just arrived. */
   prepareThumbnail?: typeof import('./services/thumbnails').prepareThumbnail;
   /** Whether a modal window is open, for the modules that must stay quiet then. */
@@ -243,13 +243,13 @@ export interface LateModules {
   /** Opens a project file after asking to replace a non-empty document; true when opened. */
   openProject?: typeof import('./services/project-store/files').openProject;
   editorCommands?: EditorCommands;
-  updateToolbarState?: typeof import('./controllers/commands').updateToolbarState;
+  updateToolbarState?: typeof import('./controllers/commands/panel').updateToolbarState;
   /** The editor's switch between its print and help views. */
-  goTab?: typeof import('./controllers/commands').goTab;
+  goTab?: typeof import('./controllers/commands/panel').goTab;
   /** Exact size for the chosen items (or every editable one), packed in the exact mode; false when refused. */
-  sizePreset?: typeof import('./controllers/commands').sizePreset;
+  sizePreset?: typeof import('./controllers/commands/sizes').sizePreset;
   /** Sizes the chosen items (or every editable one) to 1/n of the printable area; false when refused. */
-  fractionPreset?: typeof import('./controllers/commands').fractionPreset;
+  fractionPreset?: typeof import('./controllers/commands/sizes').fractionPreset;
   importImages?: typeof import('./controllers/import-commands').importImages;
   importDroppedFiles?: typeof import('./controllers/import-commands').importDroppedFiles;
   /** The commands behind the header's print and PDF buttons. */

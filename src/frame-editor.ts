@@ -10,7 +10,8 @@ import frameMarkup from './frame-editor.html?raw';
 import { bindSurface, editingWindow, fitSurface, targetIs } from './image-editing-dialog';
 import { chosen, contentData, defaultContent, itemCopy, primary } from './models/document';
 import { commit } from './models/history';
-import { paintImage, syncAll } from './views/editor-view';
+import { paintImage } from './views/editor-view/painter';
+import { syncAll } from './views/editor-view';
 
 export interface FrameDrag {
   x: number;

@@ -4,7 +4,7 @@
  * one near the bottom of the window.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installEditorControls } from '../controllers/commands';
+import { installEditorControls } from '../controllers/commands/markup';
 import { mountEditorPage } from '../test-support/page';
 import { BOUNDS_HELP, ContextHelp, HIDE_DELAY_MS, POPOVER_ID, prepareControls } from './context-help';
 

@@ -11,6 +11,7 @@
  * handler: Escape and Tab never reach the page while a window is open.
  */
 import { late } from '../core';
+import '../styles/dialog-frame.css';
 
 export interface ModalSetup {
   /** The overlay; looked up at every use, because a module may put its markup in place again. */

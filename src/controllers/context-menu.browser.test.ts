@@ -10,7 +10,7 @@ import { mountEditorPage } from '../test-support/page';
 import { addItem, blankPicture, select } from '../test-support/state';
 import { ContextMenu, MENU_ID } from './context-menu';
 import { GroupTools } from './groups';
-import { coordinates } from './pointer';
+import { coordinates } from './pointer/position';
 
 const menu = () => document.getElementById(MENU_ID)!;
 const entries = () => Array.from(menu().querySelectorAll<HTMLButtonElement>('.tavio-context-action'));

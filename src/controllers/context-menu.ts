@@ -7,8 +7,8 @@ import '../styles/context-menu.css';
 import { byId, el, late, state, toast } from '../core';
 import { chosen, setSelection } from '../models/document';
 import { importImages } from './import-commands';
-import { coordinates, hit } from './pointer';
-import { deleteSelection, flipSelected, rotateSelection } from './commands';
+import { coordinates, hit } from './pointer/position';
+import { deleteSelection, flipSelected, rotateSelection } from './commands/selection';
 import { errorText } from '../error-text';
 
 export const MENU_ID = 'tavioContextMenu';

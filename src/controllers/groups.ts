@@ -20,7 +20,7 @@ import {
 } from '../core';
 import { toolButton } from '../components/tool-button';
 import { chosen, contentData, itemCopy } from '../models/document';
-import { onSheet, repaintSoon } from './pointer';
+import { onSheet, repaintSoon } from './pointer/position';
 
 export const GROUP_REFUSED = 'Agrupa al menos dos imágenes de la misma hoja';
 export const GROUP_CREATED = 'Grupo creado · Ctrl+Shift+G lo separa';

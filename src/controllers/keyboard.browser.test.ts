@@ -6,7 +6,7 @@ import { commit } from '../models/history';
 import '../models/print-bounds';
 import { mountEditorPage, toastText } from '../test-support/page';
 import { blankPicture, itemAdder, resetDocument, resetHistory, select } from '../test-support/state';
-import { installEditorControls } from './commands';
+import { installEditorControls } from './commands/markup';
 import { editorKeydown, KEY_TABLE, keyPress, keyRowFor } from './keyboard';
 import { FrequentSizes, installFrequentSizes } from './size-presets';
 import { stub } from '../test-support/late';

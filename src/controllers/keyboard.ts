@@ -15,8 +15,9 @@ import { chosen, leaveGrid, setSelection } from '../models/document';
 import { commit, redo, undo, unbindHistoryKeys } from '../models/history';
 import { setZoom, syncAll } from '../views/editor-view';
 import { errorText } from '../error-text';
-import type { AlignKind } from './arrange-geometry';
-import { addManualPage, deleteSelection, duplicateSelection, rotateSelection } from './commands';
+import type { AlignKind } from './arrange/geometry';
+import { addManualPage } from './commands';
+import { deleteSelection, duplicateSelection, rotateSelection } from './commands/selection';
 
 /** How a row answers: with the key consumed, or left to the page (and to later handlers). */
 export type KeyOutcome = 'handled' | 'ignored' | 'stop';

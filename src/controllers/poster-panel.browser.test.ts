@@ -4,7 +4,9 @@ import { commit } from '../models/history';
 import { mountEditorPage } from '../test-support/page';
 import { blankPicture, itemAdder, resetDocument, resetHistory } from '../test-support/state';
 import { syncAll } from '../views/editor-view';
-import { installEditorControls } from './commands';
+// The panel's buttons reach their commands through the commands module's page bindings.
+import './commands';
+import { installEditorControls } from './commands/markup';
 import { posterSheetsShown, refreshPosterPanel, syncPosterPreview } from './poster-panel';
 import { stub } from '../test-support/late';
 

@@ -9,8 +9,9 @@
  * is this module's flag, cleared whenever the editor leaves poster mode.
  */
 import { byId, late, setChecked, state, text } from '../core';
-import { dimensions, queueDraw } from '../views/editor-view';
-import { changePageSettings } from './commands';
+import { dimensions } from '../views/editor-view/side-texts';
+import { queueDraw } from '../views/editor-view/canvas';
+import { changePageSettings } from './commands/panel';
 
 let sheetsShown = false;
 

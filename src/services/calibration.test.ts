@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CalibrationSheet, calibrationContent, pt4 } from './calibration';
+import { CALIBRATION_NUMBERS, CalibrationSheet, calibrationContent } from './calibration';
+import { num, PT } from './pdf';
 import { parseBlob } from './pdf/test-pdf';
 
 // Worked out by hand from mm × 72 / 25.4, four decimals.
@@ -52,7 +53,7 @@ describe('calibration sheet', () => {
     [297, '841.8898'],
     [0, '0.0000'],
   ])('writes %s mm as %s points, trailing zeros kept', (mm, text) => {
-    expect(pt4(mm)).toBe(text);
+    expect(num(mm * PT, CALIBRATION_NUMBERS)).toBe(text);
   });
 
   it('draws the square, the ticks, the control line, the reference mark and the texts in PDF coordinates', () => {

@@ -11,7 +11,7 @@ import { modalWindow } from '../components/modal';
 import { byId, el, toast, staticFragment } from '../core';
 import { reportFailure } from '../failures';
 import { download } from './export';
-import { Writer } from './pdf';
+import { type NumberForm, num, PdfAssembly, PT } from './pdf';
 import markup from './calibration.html?raw';
 import { REFERENCE_MARK_MM } from './printer-profiles';
 
@@ -20,11 +20,12 @@ export const CALIBRATION_URL_MS = 120_000;
 const A4_HEIGHT_MM = 297;
 export const POPUP_BLOCKED = 'Permite ventanas emergentes o descarga el archivo de calibración.';
 
-/** Millimetres as points with exactly four decimals, trailing zeros kept. */
-export function pt4(mm: number): string {
-  const n = Math.round(((mm * 72) / 25.4) * 10000);
-  const digits = String(Math.abs(n)).padStart(5, '0');
-  return `${n < 0 ? '-' : ''}${digits.slice(0, -4)}.${digits.slice(-4)}`;
+/** Positions on the calibration sheet: exactly four decimals, trailing zeros kept. */
+export const CALIBRATION_NUMBERS: NumberForm = { places: 4, fixed: true };
+
+/** Millimetres as points in the sheet's form. */
+function pt4(mm: number): string {
+  return num(mm * PT, CALIBRATION_NUMBERS);
 }
 
 function line(x1: number, y1: number, x2: number, y2: number): string {
@@ -71,16 +72,13 @@ export function calibrationContent(): string {
 }
 
 function pdf(): Blob {
-  const content = calibrationContent();
-  const w = new Writer('%PDF-1.4\n');
-  w.add('<< /Type /Catalog /Pages 2 0 R >>');
-  w.add('<< /Type /Pages /Kids [3 0 R] /Count 1 >>');
-  w.add(
-    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${pt4(210)} ${pt4(297)}] /Resources << /Font << /F1 5 0 R >> >> /Contents 4 0 R >>`,
-  );
-  w.add(`<< /Length ${content.length} >>\nstream\n${content}endstream`);
-  w.add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>');
-  return w.toBlob();
+  const doc = new PdfAssembly({ header: '%PDF-1.4\n', form: CALIBRATION_NUMBERS });
+  // The page comes before its content and font in the file, so its number is taken first.
+  const page = doc.writer.reserve();
+  const contents = doc.textContent(calibrationContent());
+  const font = doc.writer.add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>');
+  doc.page({ wPt: 210 * PT, hPt: 297 * PT, resources: `/Font << /F1 ${font} 0 R >>`, contents }, page);
+  return doc.toBlob();
 }
 
 // ---------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TavioError } from '../failures';
-import { encodePdfSheets, exportFileName, isMemoryFailure, pt3, type RasterPage } from './export';
+import { encodePdfSheets, exportFileName, isMemoryFailure, RASTER_NUMBERS, type RasterPage } from './export';
+import { num, PT } from './pdf';
 import { NO_MEMORY } from './pdf/pixels';
 import { ascii, parseBlob } from './pdf/test-pdf';
 
@@ -14,7 +15,7 @@ describe('file of JPEG pages', () => {
     [148.5, '420.945'],
     [0, '0.000'],
   ])('writes %s mm as %s points with three decimals', (mm, text) => {
-    expect(pt3(mm)).toBe(text);
+    expect(num(mm * PT, RASTER_NUMBERS)).toBe(text);
   });
 
   it('two copies of two sheets: the pictures once, a content stream and a page for every printed page', async () => {

@@ -31,10 +31,10 @@ import {
 import { failureCode, reportFailure } from '../failures';
 import { cfg, type PaperConfig, POSTER_SHORT, posterShort, printablePages } from '../models/document';
 import type { PosterPlacement, PosterPrintPlan } from '../models/poster-plan';
-import { paintImage } from '../views/editor-view';
+import { paintImage } from '../views/editor-view/painter';
 import { paintPrintPage, printPlan } from '../views/sheets-view';
 import { ImageSource, type OpenedPicture } from './image-source';
-import { correctPageContent, guideLayout, nextDisplayFrame, type PageCorrection, PDFHighFidelity, Writer } from './pdf';
+import { correctPageContent, guideLayout, type NumberForm, nextDisplayFrame, type PageCorrection, PDFHighFidelity, PdfAssembly, PT } from './pdf';
 import { activeCorrection } from './printer-profiles';
 import { cutPlanPageOn, sheetCuts } from '../controllers/straight-cuts-option';
 import { sheetPaper } from '../models/straight-cuts';
@@ -320,13 +320,8 @@ function renderGuideImage(c: PaperConfig, plan: PosterPrintPlan, dpi: number): P
   return pagePicture(c, dpi, (g) => paintGuide(g, guideLayout(c, plan.tiles)));
 }
 
-/** Millimetres as points with exactly three decimals, trailing zeros kept. */
-export function pt3(mm: number): string {
-  const n = Math.round(((mm * 72) / 25.4) * 1000);
-  const sign = n < 0 ? '-' : '';
-  const digits = String(Math.abs(n)).padStart(4, '0');
-  return `${sign}${digits.slice(0, -3)}.${digits.slice(-3)}`;
-}
+/** Lengths in the file of JPEG pages: exactly three decimals, trailing zeros kept. */
+export const RASTER_NUMBERS: NumberForm = { places: 3, fixed: true };
 
 /**
  * The file of JPEG pages: each picture once, then a content stream and a page object per
@@ -347,29 +342,18 @@ export function encodePdfSheets(
   const list: number[] = lead.map((_, i) => i);
   for (let copy = 0; copy < copies; copy++) for (let i = 0; i < k; i++) list.push(lead.length + i);
   if (list.length > MAX_PAGES) throw new Error(EXPORT_MESSAGES.tooManyPages);
-  const W = pt3(wMm);
-  const H = pt3(hMm);
-
-  const w = new Writer('%PDF-1.4\n');
-  const catalog = w.reserve();
-  const tree = w.reserve();
+  const doc = new PdfAssembly({ header: '%PDF-1.4\n', form: RASTER_NUMBERS });
+  const wPt = wMm * PT;
+  const hPt = hMm * PT;
   const images = pages.map((p) =>
-    w.addStream(`/Type /XObject /Subtype /Image /Width ${p.w} /Height ${p.h} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode`, p.jpeg),
+    doc.writer.addStream(`/Type /XObject /Subtype /Image /Width ${p.w} /Height ${p.h} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode`, p.jpeg),
   );
-  const kids: number[] = [];
   for (const i of list) {
-    const line = correctPageContent(`q ${W} 0 0 ${H} 0 0 cm /Im${i} Do Q\n`, correction, hMm);
-    const content = w.add(`<< /Length ${line.length} >>\nstream\n${line}endstream`);
-    kids.push(
-      w.add(
-        `<< /Type /Page /Parent ${tree} 0 R /MediaBox [0 0 ${W} ${H}] /Resources << /XObject << /Im${i} ${images[i]} 0 R >> >> /Contents ${content} 0 R >>`,
-      ),
-    );
+    const contents = doc.textContent(correctPageContent(`q ${doc.num(wPt)} 0 0 ${doc.num(hPt)} 0 0 cm /Im${i} Do Q\n`, correction, hMm));
+    doc.page({ wPt, hPt, resources: `/XObject << /Im${i} ${images[i]} 0 R >>`, contents });
   }
-  if (cutPlan) kids.push(writeCutPlanPage(w, tree, cutPlan.sheets, cutPlan.paper, wMm, hMm));
-  w.set(tree, `<< /Type /Pages /Kids [${kids.map((n) => `${n} 0 R`).join(' ')}] /Count ${kids.length} >>`);
-  w.set(catalog, `<< /Type /Catalog /Pages ${tree} 0 R >>`);
-  return w.toBlob();
+  if (cutPlan) doc.adopt(writeCutPlanPage(doc.writer, doc.treeNumber, cutPlan.sheets, cutPlan.paper, wMm, hMm));
+  return doc.toBlob();
 }
 
 // ---------------------------------------------------------------------------

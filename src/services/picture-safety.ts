@@ -6,7 +6,7 @@
  * handed out under a raster media type (or as plain bytes), never under the type a file
  * claims for itself.
  */
-import { isPictureType, OCTET_STREAM, plainMediaType, sniffPictureType } from './project-store/format';
+import { isPictureType, OCTET_STREAM, plainMediaType, sniffPictureType } from './project-store/base64';
 
 const INCOMPATIBLE = 'Formato de imagen incompatible';
 const NO_SIZE = 'La imagen no tiene dimensiones válidas';

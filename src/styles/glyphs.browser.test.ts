@@ -2,7 +2,7 @@ import './editor.css';
 import { describe, expect, it } from 'vitest';
 import { buildShell } from '../components/shell';
 import { installArrangeTools } from '../controllers/arrange';
-import { installEditorControls } from '../controllers/commands';
+import { installEditorControls } from '../controllers/commands/markup';
 import { bindGroupButtons } from '../controllers/groups';
 import { installSnapToggle } from '../controllers/snapping';
 import { mountEditorPage } from '../test-support/page';

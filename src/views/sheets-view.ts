@@ -14,7 +14,7 @@ import '../styles/sheets-view.css';
 import { byId, checked, el, late, state } from '../core';
 import { cfg, type PaperConfig } from '../models/document';
 import { PosterPlan, type PosterPrintPlan, perTile } from '../models/poster-plan';
-import { type PaintTarget, paintImage } from './editor-view';
+import { type PaintTarget, paintImage } from './editor-view/painter';
 import { errorText } from '../error-text';
 
 // ---------------------------------------------------------------------------

@@ -9,6 +9,7 @@
 import '../../styles/mobile.css';
 import { byId, checked, el, late, state, staticFragment, toast } from '../../core';
 import type { MobileEditorViewModule } from '../../late-modules';
+import { inspectorRoom } from '../commands/shared';
 import type { PlatformFacade } from '../../platform-runtime';
 import mobileMarkup from './mobile.html?raw';
 import { bindScrollBar, syncScroll } from './scroll-bar';
@@ -75,8 +76,6 @@ function placeHistoryButtons(active: boolean): void {
 
 let applied: boolean | null = null;
 
-const WIDE_WINDOW_PX = 1080;
-
 /** On the phone the properties travel in the drawer, under its heading; back beside the work area otherwise. */
 function placeInspector(active: boolean): void {
   const inspector = byId('inspector');
@@ -93,7 +92,7 @@ function placeInspector(active: boolean): void {
   }
   const centre = document.querySelector('#printArea > .center');
   if (centre && inspector.parentElement === s) centre.after(inspector);
-  inspector.hidden = window.innerWidth <= WIDE_WINDOW_PX;
+  inspector.hidden = !inspectorRoom();
 }
 
 /** The drawer stands between the header and the dock, so both stay within reach. */

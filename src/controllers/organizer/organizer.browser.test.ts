@@ -3,7 +3,7 @@ import { type Item, setValue, state } from '../../core';
 import { commit } from '../../models/history';
 import { mountEditorPage } from '../../test-support/page';
 import { addItem, resetDocument, resetHistory } from '../../test-support/state';
-import { installEditorControls } from '../commands';
+import { installEditorControls } from '../commands/markup';
 import '../arrange';
 import { installOrganizerControls, Organizer } from './organizer';
 

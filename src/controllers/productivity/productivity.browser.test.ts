@@ -7,7 +7,7 @@ import { deferred } from '../../test-support/deferred';
 import { stub } from '../../test-support/late';
 import { mountEditorPage, toastText } from '../../test-support/page';
 import { addItem, resetDocument, resetHistory, select } from '../../test-support/state';
-import { installEditorControls } from '../commands';
+import { installEditorControls } from '../commands/markup';
 import { PagesManager } from '../sheets';
 import { defaultRecentName } from './recents-window';
 import { installProductivityControls, TavioProductivity } from './productivity';

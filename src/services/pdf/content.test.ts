@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { rotatePoint } from '../../models/document';
 import type { PosterPrintPlan } from '../../models/poster-plan';
-import { type PaintTarget, paintImage } from '../../views/editor-view';
+import { type PaintTarget, paintImage } from '../../views/editor-view/painter';
 import { itemOps, sheetContent, tileLabel } from './content';
 import { fakeSource, makeItem, paper } from '../../test-support/items';
 

@@ -20,8 +20,9 @@ import { type JpegInfo, jpegInfo, profileComponents, readJpegInfos } from './jpe
 import { DECODE_FAILED, type DeflatedPixels, WORKER_FAILED } from './pixel-job';
 import { PixelPool } from './pixel-pool';
 import { deflate, type PixelSize, pixelSize, requiredSize, sourceSize, splitSamples, type TakePixels, takePixels } from './pixels';
+import { PdfAssembly } from './assembly';
 import { addGuidePage } from './poster-guide';
-import { num, PT, Writer } from './writer';
+import { PT, Writer } from './writer';
 import { type CutPlanPage, writeCutPlanPage } from './cut-plan-page';
 
 export const PHASE_IMAGES = 'Preparando imagen';
@@ -236,9 +237,8 @@ async function build(input: BuildInput): Promise<BuildResult> {
   const sheets = input.sheets ? [...input.sheets] : Array.from({ length: Math.max(0, input.sheetCount) }, (_, i) => i);
   const copies = Math.max(1, Math.floor(input.copies ?? 1) || 1);
 
-  const w = new Writer();
-  const catalog = w.reserve();
-  const tree = w.reserve();
+  const doc = new PdfAssembly();
+  const w = doc.writer;
   const font = w.add(FONT);
 
   const wanted = new Set(sheets);
@@ -320,7 +320,7 @@ async function build(input: BuildInput): Promise<BuildResult> {
   }
 
   const images = entries.map((e, i) => `/Im${i} ${e.id} 0 R`).join(' ');
-  const resources = `/Resources << /Font << /F1 ${font} 0 R >> /XObject << ${images} >> >>`;
+  const resources = `/Font << /F1 ${font} 0 R >> /XObject << ${images} >>`;
   const aids = { marks: !!input.marks, photoGuides: !!input.photoGuides, pageLabels: !!input.pageLabels };
   const imageOf = (it: Item) => index.get(it.src) ?? 0;
   const orientationOf = (it: Item) => entries[imageOf(it)]?.orientation ?? 1;
@@ -329,22 +329,15 @@ async function build(input: BuildInput): Promise<BuildResult> {
   for (let pos = 0; pos < sheets.length; pos++) {
     progress?.(pos + 1, sheets.length, PHASE_SHEETS);
     const text = sheetContent({ ...aids, config: c, mode: input.mode, items: input.items, plan: input.plan, sheet: sheets[pos], imageOf, orientationOf });
-    contents.push(w.addStream('', correctPageContent(text, input.correction, c.h)));
+    contents.push(doc.content(correctPageContent(text, input.correction, c.h)));
   }
 
-  const box = `[0 0 ${num(c.w * PT)} ${num(c.h * PT)}]`;
-  const pages: number[] = [];
   for (let copy = 0; copy < copies; copy++) {
-    for (const content of contents) {
-      pages.push(w.add(`<< /Type /Page /Parent ${tree} 0 R /MediaBox ${box} ${resources} /Contents ${content} 0 R >>`));
-    }
+    for (const content of contents) doc.page({ wPt: c.w * PT, hPt: c.h * PT, resources, contents: content });
   }
-  if (poster && input.guide && input.plan) pages.unshift(addGuidePage(w, tree, c, input.plan.tiles));
-  if (input.cutPlan) pages.push(writeCutPlanPage(w, tree, input.cutPlan.sheets, input.cutPlan.paper, c.w, c.h));
-  w.set(tree, `<< /Type /Pages /Kids [${pages.map((p) => `${p} 0 R`).join(' ')}] /Count ${pages.length} >>`);
-  w.set(catalog, `<< /Type /Catalog /Pages ${tree} 0 R >>`);
-
-  const blob = w.toBlob();
+  if (poster && input.guide && input.plan) doc.adopt(addGuidePage(doc.writer, doc.treeNumber, c, input.plan.tiles), 'first');
+  if (input.cutPlan) doc.adopt(writeCutPlanPage(doc.writer, doc.treeNumber, input.cutPlan.sheets, input.cutPlan.paper, c.w, c.h));
+  const blob = doc.toBlob();
   const direct = entries.filter((e) => e.direct).length;
   return {
     blob,
@@ -353,7 +346,7 @@ async function build(input: BuildInput): Promise<BuildResult> {
       jpegOriginals: direct,
       losslessImages: entries.length - direct,
       alphaImages: entries.filter((e) => e.smask).length,
-      pages: pages.length,
+      pages: doc.pageCount,
     },
   };
 }

@@ -34,6 +34,21 @@ describe('number format', () => {
     }
     expect(num(1e-5)).toBe('0.00001');
   });
+
+  it.each([
+    [{ places: 3, fixed: true }, 210 * PT, '595.276'],
+    [{ places: 3, fixed: true }, 297 * PT, '841.890'],
+    [{ places: 3, fixed: true }, 0, '0.000'],
+    [{ places: 3, fixed: true }, -0.0001, '0.000'],
+    [{ places: 3, fixed: true }, -2.5, '-2.500'],
+    [{ places: 3, fixed: true }, Number.NaN, '0.000'],
+    [{ places: 3, fixed: true }, 1e21, '1000000000000000000000.000'],
+    [{ places: 4, fixed: true }, 240 * PT, '680.3150'],
+    [{ places: 4, fixed: false }, 240 * PT, '680.315'],
+    [{ places: 0, fixed: true }, 2.5, '3'],
+  ])('in the form %o, %s is written %s', (form, v, s) => {
+    expect(num(v, form)).toBe(s);
+  });
 });
 
 describe('Writer', () => {

@@ -15,20 +15,34 @@ export const PDF_HEADER = '%PDF-1.4\n%PDF\n';
 
 export type Chunk = string | Uint8Array | Blob;
 
+/** How a number is written: how many decimals, and whether trailing zeros stay. */
+export interface NumberForm {
+  readonly places: number;
+  readonly fixed: boolean;
+}
+
+/** The vector writer's form: five decimals, no trailing zeros. */
+export const COMPUTED: NumberForm = { places: 5, fixed: false };
+
 /**
- * Five decimals, no trailing zeros, no trailing point, no "-0", never exponent notation.
- * Rounding goes through an integer count of hundred-thousandths so that no decimal
- * string conversion of a binary fraction can add digits.
+ * The one number formatter. In the computed form: five decimals, no trailing zeros, no
+ * trailing point, no "-0", never exponent notation. A fixed form keeps exactly its
+ * decimals (the raster and calibration files write lengths so). Rounding goes through an
+ * integer count of the last decimal's units so that no decimal string conversion of a
+ * binary fraction can add digits.
  */
-export function num(v: number): string {
-  if (!Number.isFinite(v)) return '0';
-  // Beyond this the hundred-thousandths no longer fit a double exactly; only whole digits are meaningful.
-  if (Math.abs(v) >= 9e10) return BigInt(Math.round(v)).toString();
-  const n = Math.round(v * 100000);
-  if (n === 0) return '0';
-  const digits = String(Math.abs(n)).padStart(6, '0');
-  const int = digits.slice(0, -5);
-  const frac = digits.slice(-5).replace(/0+$/, '');
+export function num(v: number, form: NumberForm = COMPUTED): string {
+  const { places, fixed } = form;
+  const tail = fixed && places > 0 ? `.${'0'.repeat(places)}` : '';
+  if (!Number.isFinite(v)) return `0${tail}`;
+  // Beyond this the last decimal's units no longer fit a double exactly; only whole digits are meaningful.
+  if (Math.abs(v) >= 9e10) return BigInt(Math.round(v)).toString() + tail;
+  const n = Math.round(v * 10 ** places);
+  if (n === 0) return `0${tail}`;
+  const digits = String(Math.abs(n)).padStart(places + 1, '0');
+  const int = digits.slice(0, digits.length - places);
+  const decimals = digits.slice(digits.length - places);
+  const frac = fixed ? decimals : decimals.replace(/0+$/, '');
   return (n < 0 ? '-' : '') + (frac ? `${int}.${frac}` : int);
 }
 

@@ -7,7 +7,7 @@
  *
  * Message in: { id, picture: Blob }. Message out: { id, text: ArrayBuffer } or { id, error }.
  */
-import { base64Ascii } from './format';
+import { base64Ascii } from './base64';
 
 interface Job {
   id: number;

@@ -22,18 +22,14 @@ import { surfaceSourceSettled } from '../surface-source';
 import { base64Texts, keepBase64 } from './base64-pool';
 import { type ByteSource, keptPicture, type ScannedFile, scanProjectSource } from './file-scan';
 import {
-  Base64Reader,
-  Base64Writer,
   buildProjectRecord,
   decodeDataUri,
   MAX_PLAIN_READ_BYTES,
   MAX_PROJECT_BYTES,
-  OCTET_STREAM,
   PROJECT_MIME,
   type ProjectPlan,
   type ProjectRecord,
   ProjectMessages,
-  pictureTypeFor,
   projectFileParts,
   readProjectRecord,
   SOURCE_ENTRY_TAIL,
@@ -41,6 +37,7 @@ import {
   type StoredSourceEntry,
   sourceEntryHead,
 } from './format';
+import { Base64Reader, Base64Writer, OCTET_STREAM, pictureTypeFor } from './base64';
 import { asShownError, errorText } from '../../error-text';
 import { reportFailure } from '../../failures';
 

@@ -20,7 +20,8 @@
  *
  * Pure and DOM-free.
  */
-import { base64ToBytes, dataUriHeader } from './format';
+import { dataUriHeader } from './format';
+import { base64ToBytes } from './base64';
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;

@@ -2,12 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CHECKBOX_IDS, type ControlId, HISTORY_FIELD_IDS, type Item, type PageFlags } from '../../core';
 import { expectScanLikeParse } from '../../test-support/project-files';
 import {
-  Base64Reader,
-  Base64Writer,
-  base64Ascii,
-  base64ToBytes,
   buildProjectRecord,
-  bytesToBase64,
   CHOICES,
   controlKind,
   decodeDataUri,
@@ -16,7 +11,6 @@ import {
   PROJECT_TYPE,
   type ProjectPlan,
   ProjectMessages,
-  pictureTypeFor,
   projectFileParts,
   readProjectRecord,
   readSourceEntry,
@@ -25,6 +19,7 @@ import {
   sourceEntryJson,
   writtenSettings,
 } from './format';
+import { Base64Reader, Base64Writer, base64Ascii, base64ToBytes, bytesToBase64, pictureTypeFor } from './base64';
 
 // ---------------------------------------------------------------------------
 // Fixtures
