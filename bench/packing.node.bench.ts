@@ -7,26 +7,16 @@ import { expect, it } from 'vitest';
 import { ratio, reportGoal } from './support/goals';
 import { freeListPeaks, type Piece, type Placement, SheetPacking } from '../src/models/packing';
 import { PosterPlan } from '../src/models/poster-plan';
+import { seededRandom } from '../src/models/seeded-random';
 
 const W = 202;
 const H = 289;
 const GAP = 2;
 const RUNS = 9;
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Sizes on the 0.1 mm grid the editor stores, 20–120 × 20–150 mm, every other piece turnable. */
 function job(n: number, seed: number): Piece[] {
-  const r = mulberry32(seed);
+  const r = seededRandom(seed);
   const size = (lo: number, hi: number) => Math.round((lo + r() * (hi - lo)) * 10) / 10;
   return Array.from({ length: n }, (_, i) => ({ id: i, w: size(20, 120), h: size(20, 150), rotateAllowed: i % 2 === 0 }));
 }

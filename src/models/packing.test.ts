@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type PackResult, type Piece, type Placement, plainNumber, SheetPacking } from './packing';
+import { seededRandom } from './seeded-random';
 
 const { layout, validate } = SheetPacking;
 
@@ -98,20 +99,8 @@ function referenceLayout(pieces: readonly Piece[], W: number, H: number, gap = 0
   return { ok: true, placements, pages: sheets.length };
 }
 
-/** mulberry32: small, seeded, good enough to spread test inputs. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function randomJob(seed: number) {
-  const r = prng(seed);
+  const r = seededRandom(seed);
   const pick = <T>(xs: readonly T[]) => xs[Math.floor(r() * xs.length)];
   // Coarse steps make equal keys common, so the tie rules are exercised, not just the scoring.
   const step = pick([10, 5, 1, 0.5, 0.1]);
@@ -311,7 +300,7 @@ describe('SheetPacking on random jobs', () => {
   });
 
   it('agrees with the plain formulation on a large job of many sheets', () => {
-    const r = prng(99);
+    const r = seededRandom(99);
     const size = (lo: number, hi: number) => Math.round((lo + r() * (hi - lo)) * 10) / 10;
     const pieces = Array.from({ length: 1500 }, (_, i) => ({
       id: i,

@@ -13,6 +13,7 @@
  * iteration count; the time budget only cuts the search short.
  */
 import { fillOneSheet, type PackResult, type Piece, SheetPacking } from './packing';
+import { seededRandom } from './seeded-random';
 
 export interface SaverOptions {
   /** Most local moves to try; the search also stops at the area bound or when the clock runs out. */
@@ -42,18 +43,6 @@ const EPS = 0.000001;
 
 /** About a millisecond per picture: 200 ms for 200 pictures, and never less than a few moves. */
 export const budgetFor = (count: number) => Math.max(20, Math.min(1500, count));
-
-/** A small seeded generator (mulberry32): the same seed, the same moves. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function sizeOf(p: Piece): { w: number; h: number } {
   return p.rotateAllowed ? { w: p.baseW || p.w, h: p.baseH || p.h } : { w: p.w, h: p.h };

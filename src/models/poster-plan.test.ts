@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SheetPacking } from './packing';
 import { PosterPlan, type PosterPrintPlan, perTile, type Tile } from './poster-plan';
+import { seededRandom } from './seeded-random';
 
 const { count, makeTiles, pack, make, validate } = PosterPlan;
 
@@ -10,17 +11,6 @@ const example = { width: 1200, height: 900, ...A4, overlap: 5 };
 
 function sheetIds(plan: PosterPrintPlan): string[][] {
   return plan.pages.map((p) => p.placements.map((pl) => pl.tile.id));
-}
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 describe('PosterPlan.count', () => {
@@ -221,7 +211,7 @@ describe('PosterPlan.validate', () => {
 
 describe('PosterPlan on random posters', () => {
   it('holds every tile exactly once, inside the paper and the gap apart', () => {
-    const r = mulberry32(7);
+    const r = seededRandom(7);
     let shared = 0;
     for (let i = 0; i < 300; i++) {
       const pw = 60 + Math.round(r() * 250);

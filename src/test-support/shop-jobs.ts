@@ -3,7 +3,7 @@
  * picture allowed to turn, on A4 less the default 4 mm margin with a 2 mm gap.
  */
 import type { Piece } from '../models/packing';
-import { seededRandom } from '../models/paper-saver';
+import { seededRandom } from '../models/seeded-random';
 
 export const SHEET_W = 202;
 export const SHEET_H = 289;

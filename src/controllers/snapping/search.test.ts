@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../models/seeded-random';
 import {
   planFor,
   type SnapGuide,
@@ -118,18 +119,6 @@ describe('the magnet search', () => {
   });
 });
 
-/** A small seeded generator (mulberry32), so that a failing document can be made again from its seed. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** The prepared search's answer in the shape of `snapSearch`'s. */
 function planned(plan: SnapPlan, items: readonly SnapItem[], dx: number, dy: number, scale: number): SnapResult {
   const hit = searchPlan(plan, items, dx, dy, scale);
@@ -145,7 +134,7 @@ describe('the prepared search of a move', () => {
     let snaps = 0;
     let remade = 0;
     for (let seed = 1; seed <= 300; seed++) {
-      const r = random(seed);
+      const r = seededRandom(seed);
       const pick = (n: number) => Math.floor(r() * n);
       // Positions and sizes on the 0.1 mm grid the document rounds to, so equal distances (ties) are common.
       const grid = (max: number) => Math.round(r() * max * 10) / 10;

@@ -20,6 +20,7 @@ import {
   writtenSettings,
 } from './format';
 import { Base64Reader, Base64Writer, base64Ascii, base64ToBytes, bytesToBase64, pictureTypeFor } from './base64';
+import { seededRandom } from '../../models/seeded-random';
 
 // ---------------------------------------------------------------------------
 // Fixtures
@@ -501,17 +502,6 @@ describe('source entries', () => {
 // ---------------------------------------------------------------------------
 // Fuzzing
 
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 type Path = (string | number)[];
 
 function paths(v: unknown, at: Path = [], out: Path[] = []): Path[] {
@@ -655,7 +645,7 @@ describe('a project file mutated many thousand times', () => {
     let accepted = 0;
     const seen = new Set<string>();
     for (let seed = 1; seed <= runs; seed++) {
-      const r = rng(seed);
+      const r = seededRandom(seed);
       let record: unknown = structuredClone(base);
       const rounds = 1 + Math.floor(r() * 4);
       for (let k = 0; k < rounds && typeof record === 'object' && record !== null && !Array.isArray(record); k++) {
@@ -697,7 +687,7 @@ describe('a project file mutated many thousand times', () => {
 
   it('reads the same plan whatever the fields that are never read hold', () => {
     const baseline = read(validFile());
-    const r = rng(77);
+    const r = seededRandom(77);
     const pick = <T,>(xs: readonly T[]): T => xs[Math.floor(r() * xs.length)];
     for (let n = 0; n < 2000; n++) {
       const f = validFile();
@@ -712,7 +702,7 @@ describe('a project file mutated many thousand times', () => {
   });
 
   it('applies checkbox values by truth value and nothing else', () => {
-    const r = rng(5);
+    const r = seededRandom(5);
     const pick = <T,>(xs: readonly T[]): T => xs[Math.floor(r() * xs.length)];
     for (let n = 0; n < 500; n++) {
       const f = validFile();
@@ -744,7 +734,7 @@ describe('the scanning reader over the mutated files', () => {
     let accepted = 0;
     let scanned = 0;
     for (let seed = 1; seed <= 3000; seed++) {
-      const r = rng(seed);
+      const r = seededRandom(seed);
       let record: unknown = structuredClone(base);
       const rounds = 1 + Math.floor(r() * 4);
       for (let k = 0; k < rounds && typeof record === 'object' && record !== null && !Array.isArray(record); k++) {
