@@ -6,34 +6,14 @@
  */
 import { commands } from 'vitest/browser';
 import './memory';
+import { grainyCanvas } from './photos';
 
 export const PHOTO_W = 4000;
 export const PHOTO_H = 3000;
 
-/** Coarse noise enlarged into soft blotches with a little fine grain: compresses like a phone photo. */
-function grainyBase(): HTMLCanvasElement {
-  const coarse = document.createElement('canvas');
-  coarse.width = PHOTO_W / 16;
-  coarse.height = PHOTO_H / 16;
-  const cg = coarse.getContext('2d')!;
-  const cd = cg.createImageData(coarse.width, coarse.height);
-  for (let i = 0; i < cd.data.length; i++) cd.data[i] = i % 4 === 3 ? 255 : (Math.random() * 256) | 0;
-  cg.putImageData(cd, 0, 0);
-  const base = document.createElement('canvas');
-  base.width = PHOTO_W;
-  base.height = PHOTO_H;
-  const g = base.getContext('2d', { willReadFrequently: true })!;
-  g.imageSmoothingQuality = 'high';
-  g.drawImage(coarse, 0, 0, PHOTO_W, PHOTO_H);
-  const d = g.getImageData(0, 0, PHOTO_W, PHOTO_H);
-  for (let i = 0; i < d.data.length; i++) if (i % 4 !== 3) d.data[i] += ((Math.random() * 12) | 0) - 6;
-  g.putImageData(d, 0, 0);
-  return base;
-}
-
 /** `count` files from `distinct` different pictures. */
 export async function cameraPhotos(count: number, distinct = Math.min(count, 20)): Promise<File[]> {
-  const base = grainyBase();
+  const base = grainyCanvas(PHOTO_W, PHOTO_H);
   const frame = document.createElement('canvas');
   frame.width = PHOTO_W;
   frame.height = PHOTO_H;
