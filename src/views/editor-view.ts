@@ -27,6 +27,7 @@ import {
 } from '../core';
 import { cfg, chosen, fitsCanvas, frameRect, getPosterPlan, type PaperConfig, pageState, POSTER_SHORT, printedSheetTotal, setSelection, sourcePixels } from '../models/document';
 import { PosterPlan, type Tile } from '../models/poster-plan';
+import { onPreviewGrown, previewShown, previewsSettled } from '../services/preview-residency';
 import { prepareThumbnail, showThumbnail, thumbnailSrc } from '../services/thumbnails';
 import { canvasGeometry, dpiEstimate, dpiQuality, mipLevel, SHEET_GAP, SHEET_TOP } from './view-geometry';
 import { errorText } from '../error-text';
@@ -72,12 +73,13 @@ export function paintImage(g: PaintTarget, it: Item, ox = 0, oy = 0, devicePxPer
   if (fx !== 1 || fy !== 1) g.scale(fx, fy);
   // A picture without pixels (not decoded yet, released) is skipped: drawing it would throw and stop the repaint.
   if (pw > 0 && ph > 0) {
+    const ratio = devicePxPerMm ? ((it.turn90 ? b.h : b.w) * devicePxPerMm) / pw : 0;
+    if (devicePxPerMm) previewShown(source, ratio);
+    const pic = devicePxPerMm ? scaledPicture(source, pw, ph, ratio) : source;
     if (it.turn90) {
       g.rotate(Math.PI / 2);
-      const pic = devicePxPerMm ? scaledPicture(source, pw, ph, (b.h * devicePxPerMm) / pw) : source;
       g.drawImage(pic, -b.h / 2, -b.w / 2, b.h, b.w);
     } else {
-      const pic = devicePxPerMm ? scaledPicture(source, pw, ph, (b.w * devicePxPerMm) / pw) : source;
       g.drawImage(pic, -b.w / 2, -b.h / 2, b.w, b.h);
     }
   }
@@ -244,11 +246,15 @@ export function scaledPicture(source: PictureElement, pw: number, ph: number, ra
   return source;
 }
 
-/** Resolves once every reduced copy asked for by a repaint so far has been made. */
-export function scaledCopiesReady(): Promise<void> {
-  if (copyQueue.size === 0) return Promise.resolve();
+/** Resolves once every full preview and reduced copy asked for by a repaint so far has been made. */
+export async function scaledCopiesReady(): Promise<void> {
+  await previewsSettled();
+  if (copyQueue.size === 0) return;
   return new Promise((resolve) => copyWaiters.push(resolve));
 }
+
+// A preview shown larger than its shrunk surface gets its full pixels back between frames.
+onPreviewGrown(() => queueDraw());
 
 /** Drops the reduced copies of a picture whose pixels were changed in place. */
 export function forgetScaledCopies(source: PictureElement): void {

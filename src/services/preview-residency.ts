@@ -1,0 +1,217 @@
+/*
+ * Display previews at full size only while they are shown large.
+ *
+ * A photo's preview (up to 1300 px on its longer side, about 5 MB of pixels) is what a
+ * frame draws from when the editor shows it large. Most of the time a photo is on a sheet
+ * far from the view, or shown small, so each preview's surface is shrunk in place to a
+ * quarter of its sides (about 0.3 MB) once it has not been shown large for a while; all
+ * full previews together stay within FULL_PREVIEW_BUDGET_BYTES, the least recently shown
+ * shrunk first, never one the last repaint drew. A frame that asks for more pixels than a
+ * shrunk preview holds draws it as it is meanwhile, and the full preview is made again
+ * from the picture's file off the page's thread (the same path as the import), put back
+ * into the same surface, and a repaint asked for.
+ *
+ * The surface keeps its identity, so everything keyed by it (thumbnails, reduced copies,
+ * sheet cards) keeps working; only its pixel size changes, which every reader already
+ * takes from the surface itself. Sizes that mean the photo (layout, DPI) come from the
+ * record's original size.
+ */
+import type { ImageSourceRecord } from '../core';
+
+/** A shrunk preview keeps 1/SHRINK_FACTOR of each side. */
+export const SHRINK_FACTOR = 4;
+export const FULL_PREVIEW_BUDGET_BYTES = 64 * 1024 * 1024;
+
+/** Makes the full preview of a record again; null when it cannot. */
+export type PreviewRebuild = (src: ImageSourceRecord) => Promise<HTMLCanvasElement | null>;
+
+interface Resident {
+  src: ImageSourceRecord;
+  el: HTMLCanvasElement;
+  /** The full preview's size. */
+  w: number;
+  h: number;
+  full: boolean;
+  /** Least recently shown first. */
+  order: number;
+  /** The repaint that last drew it. */
+  shownIn: number;
+  rebuild: PreviewRebuild;
+  growing: Promise<void> | null;
+}
+
+const residents = new WeakMap<HTMLCanvasElement, Resident>();
+const fullOnes = new Set<Resident>();
+const growing = new Set<Promise<void>>();
+const grownListeners = new Set<() => void>();
+let fullBytes = 0;
+let clock = 0;
+// A repaint is synchronous: every preview it shows is noted before the next microtask.
+let generation = 1;
+let lastShown = 0;
+let closing = false;
+let budgetBytes = FULL_PREVIEW_BUDGET_BYTES;
+
+const bytesOf = (r: Resident) => r.w * r.h * 4;
+
+function setFull(r: Resident, full: boolean): void {
+  if (r.full === full) return;
+  r.full = full;
+  if (full) {
+    fullOnes.add(r);
+    fullBytes += bytesOf(r);
+  } else {
+    fullOnes.delete(r);
+    fullBytes -= bytesOf(r);
+  }
+}
+
+function shrink(r: Resident): void {
+  const el = r.el;
+  const w = Math.max(1, Math.round(r.w / SHRINK_FACTOR));
+  const h = Math.max(1, Math.round(r.h / SHRINK_FACTOR));
+  const small = document.createElement('canvas');
+  small.width = w;
+  small.height = h;
+  const g = small.getContext('2d');
+  if (!g) return;
+  g.imageSmoothingEnabled = true;
+  g.imageSmoothingQuality = 'high';
+  g.drawImage(el, 0, 0, w, h);
+  el.width = w;
+  el.height = h;
+  el.getContext('2d')?.drawImage(small, 0, 0);
+  small.width = 0;
+  small.height = 0;
+  setFull(r, false);
+}
+
+/** Shrinks the least recently shown full previews until all fit the budget; never those of the last repaint, nor `spared`. */
+function keepWithinBudget(spared?: Resident): void {
+  if (fullBytes <= budgetBytes) return;
+  const oldestFirst = [...fullOnes].sort((a, b) => a.order - b.order);
+  for (const r of oldestFirst) {
+    if (fullBytes <= budgetBytes) return;
+    if (r.src.el !== r.el) {
+      // The record shows another picture now (an edit replaced it): this surface is nobody's preview.
+      setFull(r, false);
+      continue;
+    }
+    if (r === spared || (lastShown > 0 && r.shownIn === lastShown)) continue;
+    shrink(r);
+  }
+}
+
+function endOfRepaint(): void {
+  closing = false;
+  generation += 1;
+  keepWithinBudget();
+}
+
+/** Takes a new full preview into account; older ones may be shrunk to make room. */
+export function keepPreview(src: ImageSourceRecord, rebuild: PreviewRebuild): void {
+  const el = src.el;
+  if (!(el instanceof HTMLCanvasElement) || !src.preview || !src.blob) return;
+  const r: Resident = { src, el, w: el.width, h: el.height, full: false, order: ++clock, shownIn: 0, rebuild, growing: null };
+  residents.set(el, r);
+  setFull(r, true);
+  // The new photo's thumbnail is made from it right after.
+  keepWithinBudget(r);
+}
+
+/** Stops managing a surface (its record is discarded). */
+export function forgetPreview(el: unknown): void {
+  if (!(el instanceof HTMLCanvasElement)) return;
+  const r = residents.get(el);
+  if (!r) return;
+  setFull(r, false);
+  residents.delete(el);
+}
+
+function grow(r: Resident): void {
+  if (r.growing) return;
+  const job = (async () => {
+    let made: HTMLCanvasElement | null = null;
+    try {
+      made = await r.rebuild(r.src);
+    } catch {
+      // The file cannot be read any more: the shrunk preview stays what is shown.
+      made = null;
+    }
+    try {
+      if (!made || r.full || residents.get(r.el) !== r || r.src.el !== r.el) return;
+      if (made.width !== r.w || made.height !== r.h) return;
+      r.el.width = r.w;
+      r.el.height = r.h;
+      r.el.getContext('2d')?.drawImage(made, 0, 0);
+      r.order = ++clock;
+      r.shownIn = lastShown;
+      setFull(r, true);
+      keepWithinBudget();
+      for (const listener of grownListeners) listener();
+    } finally {
+      if (made) {
+        made.width = 0;
+        made.height = 0;
+      }
+    }
+  })();
+  r.growing = job;
+  growing.add(job);
+  void job.finally(() => {
+    r.growing = null;
+    growing.delete(job);
+  });
+}
+
+/**
+ * Notes that a repaint draws `el` at `ratio` of its present pixel size; a shrunk preview
+ * drawn larger than it is gets its full size back soon.
+ */
+export function previewShown(el: unknown, ratio: number): void {
+  if (!(el instanceof HTMLCanvasElement)) return;
+  const r = residents.get(el);
+  if (!r) return;
+  r.order = ++clock;
+  r.shownIn = generation;
+  lastShown = generation;
+  if (!closing) {
+    closing = true;
+    queueMicrotask(endOfRepaint);
+  }
+  if (!r.full && ratio > 1) grow(r);
+}
+
+/** Asks for the full preview of `el` now (a dialog that shows the picture large). */
+export function wantFullPreview(el: unknown): void {
+  previewShown(el, Number.POSITIVE_INFINITY);
+}
+
+/** Whether `el` is a preview shrunk for now. */
+export function isShrunkPreview(el: unknown): boolean {
+  return el instanceof HTMLCanvasElement && residents.get(el)?.full === false;
+}
+
+/** Calls `listener` whenever a full preview is back; returns the unsubscribe. */
+export function onPreviewGrown(listener: () => void): () => void {
+  grownListeners.add(listener);
+  return () => grownListeners.delete(listener);
+}
+
+/** Resolves once every full preview asked for so far is back. */
+export async function previewsSettled(): Promise<void> {
+  while (growing.size > 0) await Promise.all([...growing]);
+}
+
+/** The bytes the full previews hold now. */
+export function fullPreviewBytes(): number {
+  return fullBytes;
+}
+
+/** Sets the budget (tests use a small one); returns the previous. */
+export function setPreviewBudget(bytes: number): number {
+  const before = budgetBytes;
+  budgetBytes = bytes;
+  keepWithinBudget();
+  return before;
+}
