@@ -20,7 +20,7 @@ import type { ImageSourceRecord } from '../core';
 
 /** A shrunk preview keeps 1/SHRINK_FACTOR of each side. */
 export const SHRINK_FACTOR = 4;
-export const FULL_PREVIEW_BUDGET_BYTES = 64 * 1024 * 1024;
+export const FULL_PREVIEW_BUDGET_BYTES = 24 * 1024 * 1024;
 
 /** Makes the full preview of a record again; null when it cannot. */
 export type PreviewRebuild = (src: ImageSourceRecord) => Promise<HTMLCanvasElement | null>;
