@@ -57,7 +57,10 @@ describe('previews at full size only while shown large', () => {
     }
   });
 
-  it('brings a shrunk preview back at full size when a frame draws it larger than it is, and tells the views', async () => {
+  it.each([
+    ['a view draws it larger than it is', 8],
+    ['an output surface paints it', undefined],
+  ])('brings a shrunk preview back at full size when %s, and tells the views', async (_case, devicePxPerMm) => {
     const first = await photo();
     const el = first.el;
     await photo();
@@ -74,7 +77,7 @@ describe('previews at full size only while shown large', () => {
 
       const item: Item = { ...defaultItem(first, 'foto'), x: 0, y: 0, w: 150, h: 112.5 };
       const target = document.createElement('canvas').getContext('2d')!;
-      paintImage(target, item, 0, 0, 8);
+      paintImage(target, item, 0, 0, devicePxPerMm);
       await previewsSettled();
       expect(first.el).toBe(el);
       expect([size(first), grown]).toEqual([[1300, 975], 1]);

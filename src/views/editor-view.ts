@@ -74,7 +74,8 @@ export function paintImage(g: PaintTarget, it: Item, ox = 0, oy = 0, devicePxPer
   // A picture without pixels (not decoded yet, released) is skipped: drawing it would throw and stop the repaint.
   if (pw > 0 && ph > 0) {
     const ratio = devicePxPerMm ? ((it.turn90 ? b.h : b.w) * devicePxPerMm) / pw : 0;
-    if (devicePxPerMm) previewShown(source, ratio);
+    // An output surface wants the picture at its best; a view only as large as it shows it.
+    previewShown(source, devicePxPerMm ? ratio : Number.POSITIVE_INFINITY);
     const pic = devicePxPerMm ? scaledPicture(source, pw, ph, ratio) : source;
     if (it.turn90) {
       g.rotate(Math.PI / 2);
