@@ -54,6 +54,9 @@ let budgetBytes = FULL_PREVIEW_BUDGET_BYTES;
 
 const bytesOf = (r: Resident) => r.w * r.h * 4;
 
+// The painter also runs where there is no page (the PDF geometry checks): nothing there is a preview.
+const isCanvas = (el: unknown): el is HTMLCanvasElement => typeof HTMLCanvasElement !== 'undefined' && el instanceof HTMLCanvasElement;
+
 function setFull(r: Resident, full: boolean): void {
   if (r.full === full) return;
   r.full = full;
@@ -111,7 +114,7 @@ function endOfRepaint(): void {
 /** Takes a new full preview into account; older ones may be shrunk to make room. */
 export function keepPreview(src: ImageSourceRecord, rebuild: PreviewRebuild): void {
   const el = src.el;
-  if (!(el instanceof HTMLCanvasElement) || !src.preview || !src.blob) return;
+  if (!isCanvas(el) || !src.preview || !src.blob) return;
   const r: Resident = { src, el, w: el.width, h: el.height, full: false, order: ++clock, shownIn: 0, rebuild, growing: null };
   residents.set(el, r);
   setFull(r, true);
@@ -121,7 +124,7 @@ export function keepPreview(src: ImageSourceRecord, rebuild: PreviewRebuild): vo
 
 /** Stops managing a surface (its record is discarded). */
 export function forgetPreview(el: unknown): void {
-  if (!(el instanceof HTMLCanvasElement)) return;
+  if (!isCanvas(el)) return;
   const r = residents.get(el);
   if (!r) return;
   setFull(r, false);
@@ -169,7 +172,7 @@ function grow(r: Resident): void {
  * drawn larger than it is gets its full size back soon.
  */
 export function previewShown(el: unknown, ratio: number): void {
-  if (!(el instanceof HTMLCanvasElement)) return;
+  if (!isCanvas(el)) return;
   const r = residents.get(el);
   if (!r) return;
   r.order = ++clock;
@@ -189,7 +192,7 @@ export function wantFullPreview(el: unknown): void {
 
 /** Whether `el` is a preview shrunk for now. */
 export function isShrunkPreview(el: unknown): boolean {
-  return el instanceof HTMLCanvasElement && residents.get(el)?.full === false;
+  return isCanvas(el) && residents.get(el)?.full === false;
 }
 
 /** Calls `listener` whenever a full preview is back; returns the unsubscribe. */
