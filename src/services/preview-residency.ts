@@ -77,13 +77,14 @@ function shrink(r: Resident): void {
   small.width = w;
   small.height = h;
   const g = small.getContext('2d');
-  if (!g) return;
+  const own = el.getContext('2d');
+  if (!g || !own) return;
   g.imageSmoothingEnabled = true;
   g.imageSmoothingQuality = 'high';
   g.drawImage(el, 0, 0, w, h);
   el.width = w;
   el.height = h;
-  el.getContext('2d')?.drawImage(small, 0, 0);
+  own.drawImage(small, 0, 0);
   small.width = 0;
   small.height = 0;
   setFull(r, false);
@@ -142,11 +143,14 @@ function grow(r: Resident): void {
       made = null;
     }
     try {
-      if (!made || r.full || residents.get(r.el) !== r || r.src.el !== r.el) return;
-      if (made.width !== r.w || made.height !== r.h) return;
+      if (!made || !made.width || !made.height || r.full || residents.get(r.el) !== r || r.src.el !== r.el) return;
+      const g = r.el.getContext('2d');
+      if (!g) return;
       r.el.width = r.w;
       r.el.height = r.h;
-      r.el.getContext('2d')?.drawImage(made, 0, 0);
+      g.imageSmoothingQuality = 'high';
+      // The same path gives the same size; a platform that rounds otherwise still fills the surface.
+      g.drawImage(made, 0, 0, r.w, r.h);
       r.order = ++clock;
       r.shownIn = lastShown;
       setFull(r, true);
