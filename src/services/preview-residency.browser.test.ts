@@ -25,6 +25,7 @@ async function photo(): Promise<ImageSourceRecord> {
   const file = new File([await pictureBlob(2600, 1950, 'image/jpeg')], 'foto.jpg', { type: 'image/jpeg' });
   const src = await ImageSource.create(file, 'foto.jpg');
   made.push(src);
+  await previewsSettled();
   return src;
 }
 

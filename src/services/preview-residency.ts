@@ -51,6 +51,7 @@ let generation = 1;
 let lastShown = 0;
 let closing = false;
 let budgetBytes = FULL_PREVIEW_BUDGET_BYTES;
+let newest: Resident | null = null;
 
 const bytesOf = (r: Resident) => r.w * r.h * 4;
 
@@ -69,25 +70,39 @@ function setFull(r: Resident, full: boolean): void {
   }
 }
 
+/** A surface for one step of the shrink; null when the platform refuses one. */
+function stepSurface(w: number, h: number): { c: HTMLCanvasElement; g: CanvasRenderingContext2D } | null {
+  const c = document.createElement('canvas');
+  c.width = w;
+  c.height = h;
+  const g = c.getContext('2d');
+  return g ? { c, g } : null;
+}
+
 function shrink(r: Resident): void {
   const el = r.el;
-  const w = Math.max(1, Math.round(r.w / SHRINK_FACTOR));
-  const h = Math.max(1, Math.round(r.h / SHRINK_FACTOR));
-  const small = document.createElement('canvas');
-  small.width = w;
-  small.height = h;
-  const g = small.getContext('2d');
   const own = el.getContext('2d');
-  if (!g || !own) return;
-  g.imageSmoothingEnabled = true;
-  g.imageSmoothingQuality = 'high';
-  g.drawImage(el, 0, 0, w, h);
-  el.width = w;
-  el.height = h;
-  own.drawImage(small, 0, 0);
-  small.width = 0;
-  small.height = 0;
-  setFull(r, false);
+  if (!own) return;
+  // Two halvings with plain smoothing each average 2 × 2 blocks: as smooth as a careful
+  // reduction by four, at a fraction of its cost on the page's thread.
+  const half = stepSurface(Math.max(1, Math.round(r.w / 2)), Math.max(1, Math.round(r.h / 2)));
+  const quarter = stepSurface(Math.max(1, Math.round(r.w / SHRINK_FACTOR)), Math.max(1, Math.round(r.h / SHRINK_FACTOR)));
+  try {
+    if (!half || !quarter) return;
+    half.g.drawImage(el, 0, 0, half.c.width, half.c.height);
+    quarter.g.drawImage(half.c, 0, 0, quarter.c.width, quarter.c.height);
+    el.width = quarter.c.width;
+    el.height = quarter.c.height;
+    own.drawImage(quarter.c, 0, 0);
+    setFull(r, false);
+  } finally {
+    for (const step of [half, quarter]) {
+      if (step) {
+        step.c.width = 0;
+        step.c.height = 0;
+      }
+    }
+  }
 }
 
 /** Shrinks the least recently shown full previews until all fit the budget; never those of the last repaint, nor `spared`. */
@@ -106,6 +121,19 @@ function keepWithinBudget(spared?: Resident): void {
   }
 }
 
+let budgetPass: Promise<void> | null = null;
+
+/** Keeps the budget in a task of its own, out of the import's step that made the preview. */
+function keepWithinBudgetSoon(): void {
+  budgetPass ??= new Promise<void>((resolve) =>
+    setTimeout(() => {
+      budgetPass = null;
+      keepWithinBudget(newest ?? undefined);
+      resolve();
+    }, 0),
+  );
+}
+
 function endOfRepaint(): void {
   closing = false;
   generation += 1;
@@ -119,8 +147,9 @@ export function keepPreview(src: ImageSourceRecord, rebuild: PreviewRebuild): vo
   const r: Resident = { src, el, w: el.width, h: el.height, full: false, order: ++clock, shownIn: 0, rebuild, growing: null };
   residents.set(el, r);
   setFull(r, true);
-  // The new photo's thumbnail is made from it right after.
-  keepWithinBudget(r);
+  // The newest photo's thumbnail is made from it.
+  newest = r;
+  keepWithinBudgetSoon();
 }
 
 /** Stops managing a surface (its record is discarded). */
@@ -130,6 +159,7 @@ export function forgetPreview(el: unknown): void {
   if (!r) return;
   setFull(r, false);
   residents.delete(el);
+  if (newest === r) newest = null;
 }
 
 function grow(r: Resident): void {
@@ -205,9 +235,12 @@ export function onPreviewGrown(listener: () => void): () => void {
   return () => grownListeners.delete(listener);
 }
 
-/** Resolves once every full preview asked for so far is back. */
+/** Resolves once every full preview asked for so far is back and the budget is kept. */
 export async function previewsSettled(): Promise<void> {
-  while (growing.size > 0) await Promise.all([...growing]);
+  while (growing.size > 0 || budgetPass) {
+    await Promise.all([...growing]);
+    await budgetPass;
+  }
 }
 
 /** The bytes the full previews hold now. */
