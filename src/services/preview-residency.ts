@@ -137,7 +137,7 @@ function keepWithinBudgetSoon(): void {
 function endOfRepaint(): void {
   closing = false;
   generation += 1;
-  keepWithinBudget();
+  keepWithinBudget(newest ?? undefined);
 }
 
 /** Takes a new full preview into account; older ones may be shrunk to make room. */
