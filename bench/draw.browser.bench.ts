@@ -8,6 +8,7 @@
 import { expect, it } from 'vitest';
 import { byId, pxWidth, pxHeight, state } from '../src/core';
 import { cfg, frameRect } from '../src/models/document';
+import { keepPreview } from '../src/services/preview-residency';
 import { draw } from '../src/views/editor-view/canvas';
 import { scaledCopiesReady, scaledPicture } from '../src/views/editor-view/scaled-copies';
 import { addFrame, emptyDocument, mountWorkArea, preview } from './support/sheet-document';
@@ -19,12 +20,19 @@ const SHEETS = 20;
 const RUNS = 9;
 const WARMUP = 2;
 
-/** Ten 95 × 55 mm frames per sheet, two columns of five, like a sheet of 10 × 15 prints. */
+/**
+ * Ten 95 × 55 mm frames per sheet, two columns of five, like a sheet of 10 × 15 prints.
+ * Each picture is an imported photo's preview, shrunk while it is not shown large and
+ * made again when it is; here it is made again by drawing it, the import's decoding
+ * being the import benchmark's business.
+ */
 function buildDocument(): void {
   emptyDocument(SHEETS);
   for (let i = 0; i < ITEMS; i++) {
     const slot = i % 10;
-    addFrame({ el: preview(i) }, i, { page: Math.floor(i / 10), x: (slot % 2) * 97 + 5, y: Math.floor(slot / 2) * 57 + 2, w: 95, h: 55 });
+    const src = { el: preview(i), preview: true, blob: new Blob(), originalWidth: 4000, originalHeight: 3000 };
+    keepPreview(src, async () => preview(i));
+    addFrame(src, i, { page: Math.floor(i / 10), x: (slot % 2) * 97 + 5, y: Math.floor(slot / 2) * 57 + 2, w: 95, h: 55 });
   }
 }
 

@@ -10,6 +10,7 @@ import frameMarkup from './frame-editor.html?raw';
 import { bindSurface, editingWindow, fitSurface, targetIs } from './image-editing-dialog';
 import { chosen, contentData, defaultContent, itemCopy, primary } from './models/document';
 import { commit } from './models/history';
+import { onPreviewGrown } from './services/preview-residency';
 import { paintImage } from './views/editor-view/painter';
 import { syncAll } from './views/editor-view';
 
@@ -256,6 +257,11 @@ function bind(): void {
     if (frameState) renderFrameEditor();
   });
 }
+
+// A photo's preview shrunk while it was off screen comes back at full size soon after the editor shows it.
+onPreviewGrown(() => {
+  if (frameState) renderFrameEditor();
+});
 
 export const FrameEditor = { openFrameEditor, closeFrameEditor, renderFrameEditor, applyFrame };
 

@@ -14,6 +14,7 @@ import type { ImageSourceRecord, PictureElement } from '../core';
 import { TavioError } from '../failures';
 import { heifToJpeg, isHeifData } from './heif/heif-decode';
 import { noteJpegInfo } from './pdf/jpeg-info';
+import { forgetPreview, keepPreview } from './preview-residency';
 import { displayTypeFor, HEAD_BYTES, isVectorDrawing, rasterizeDrawing } from './picture-safety';
 
 const MAX_EDGE = 1300;
@@ -331,14 +332,14 @@ async function reduceBitmap(blob: Blob, w: number, h: number): Promise<HTMLCanva
 // ---------------------------------------------------------------------------
 // The module
 
-async function create(blob: Blob, filename?: string): Promise<ImageSourceRecord> {
+async function build(blob: Blob, filename?: string): Promise<ImageSourceRecord> {
   const kept = await retainBlob(blob, filename);
   let data = kept.blob;
   let bytes = kept.bytes;
   const head = bytes ? bytes.subarray(0, HEAD_BYTES) : await headBytes(data);
   if (isVectorDrawing(data.type, head, filename)) {
     // Only the drawing's pixels are kept: the drawing itself is a document that could run script.
-    return create(await rasterizeDrawing(data), filename);
+    return build(await rasterizeDrawing(data), filename);
   }
   if (isHeifData(head)) {
     // No browser shows a phone's HEIC photo: it becomes an upright JPEG once, here, and from
@@ -386,6 +387,21 @@ async function create(blob: Blob, filename?: string): Promise<ImageSourceRecord>
   }
 }
 
+/** The full preview of a record made again from its file, the same way the import made it. */
+async function rebuildPreview(src: ImageSourceRecord): Promise<HTMLCanvasElement | null> {
+  if (!src.blob) return null;
+  const fresh = await build(src.blob, src.filename);
+  if (fresh.el instanceof HTMLCanvasElement) return fresh.el;
+  discard(fresh);
+  return null;
+}
+
+async function create(blob: Blob, filename?: string): Promise<ImageSourceRecord> {
+  const src = await build(blob, filename);
+  keepPreview(src, rebuildPreview);
+  return src;
+}
+
 async function retainOriginal(src: ImageSourceRecord): Promise<Blob | undefined> {
   if (!src.blob) return undefined;
   src.blob = (await retainBlob(src.blob, src.filename)).blob;
@@ -410,6 +426,7 @@ async function withOriginal<T>(src: ImageSourceRecord, action: (el: PictureEleme
 
 /** Lets go of a source nobody refers to any more: its temporary address and its pixels. */
 function discard(src: ImageSourceRecord): void {
+  forgetPreview(src.el);
   if (src.url) {
     if (src.el instanceof HTMLImageElement) src.el.removeAttribute('src');
     URL.revokeObjectURL(src.url);

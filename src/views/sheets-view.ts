@@ -14,6 +14,7 @@ import '../styles/sheets-view.css';
 import { byId, checked, el, late, state } from '../core';
 import { cfg, type PaperConfig } from '../models/document';
 import { PosterPlan, type PosterPrintPlan, perTile } from '../models/poster-plan';
+import { onPreviewGrown } from '../services/preview-residency';
 import { type PaintTarget, paintImage } from './editor-view/painter';
 import { errorText } from '../error-text';
 
@@ -291,6 +292,8 @@ export const queueSheetPreview = Object.assign(
 
 late.paintPrintPage = paintPrintPage;
 late.queueSheetPreview = queueSheetPreview;
+// A poster's photo shrunk while off screen is painted again once its full preview is back.
+onPreviewGrown(() => queueSheetPreview());
 
 if (typeof document !== 'undefined') {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => ensureSheetStage(), { once: true });

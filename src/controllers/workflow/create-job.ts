@@ -16,7 +16,7 @@ import {
   text,
   toast,
 } from '../../core';
-import { cfg, defaultItem, elementAspect } from '../../models/document';
+import { cfg, defaultItem, sourceAspect } from '../../models/document';
 import { commit, refreshSettingsControls } from '../../models/history';
 import { syncAll } from '../../views/editor-view';
 import { batchId, JOB_MESSAGES, type JobKind, JOBS, jobPieces, layoutJob, type PieceSpec } from './jobs';
@@ -146,7 +146,7 @@ export function countRefusal(kind: JobKind, preset: QuickPreset, count: number):
 export function buildJob(req: JobRequest): Item[] {
   const refusal = countRefusal(req.kind, req.preset, req.count);
   if (refusal) throw new Error(refusal);
-  const aspects = req.pictures.map((p) => elementAspect(p.src.el));
+  const aspects = req.pictures.map((p) => sourceAspect(p.src));
   const specs = jobPieces(req.kind, { preset: req.preset, count: req.count, aspects, dniAutoTurn: req.dniAutoTurn });
   const pieces = makeItems(req, specs, batchId(Date.now()));
   const before = remember();

@@ -35,8 +35,8 @@ interface Slot {
   running: Map<number, Pending>;
 }
 
-/** Enough for a job of about 50 phone photos; a larger job encodes the rest again on each save. */
-export const TEXT_BUDGET_BYTES = 192 * 1024 * 1024;
+/** Enough for a job of about 40 phone photos; a larger job encodes the rest again on each save. */
+export const TEXT_BUDGET_BYTES = 160 * 1024 * 1024;
 
 interface KeptText {
   text: Blob;

@@ -8,6 +8,7 @@ import { cfg, fitsCanvas, type PaperConfig, pageState } from '../../models/docum
 import { PosterPlan, type Tile } from '../../models/poster-plan';
 import { canvasGeometry, SHEET_GAP, SHEET_TOP } from '../view-geometry';
 import { DEG, paintImage } from './painter';
+import { onPreviewGrown } from '../../services/preview-residency';
 import { beginRepaint, whenCopiesMade } from './scaled-copies';
 import { setText } from './side-texts';
 
@@ -463,5 +464,7 @@ export const queueDraw = Object.assign(
 );
 
 whenCopiesMade(() => queueDraw());
+// A preview shown larger than its shrunk surface gets its full pixels back between frames.
+onPreviewGrown(() => queueDraw());
 late.draw = draw;
 late.queueDraw = queueDraw;

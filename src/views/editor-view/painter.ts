@@ -5,6 +5,7 @@
  */
 import { type Item, pxHeight, pxWidth } from '../../core';
 import { frameRect } from '../../models/document';
+import { previewShown } from '../../services/preview-residency';
 import { scaledPicture } from './scaled-copies';
 
 /** What the painter needs of a 2D context; print pages, thumbnails and a recording context in tests all provide it. */
@@ -45,12 +46,14 @@ export function paintImage(g: PaintTarget, it: Item, ox = 0, oy = 0, devicePxPer
   if (fx !== 1 || fy !== 1) g.scale(fx, fy);
   // A picture without pixels (not decoded yet, released) is skipped: drawing it would throw and stop the repaint.
   if (pw > 0 && ph > 0) {
+    const ratio = devicePxPerMm ? ((it.turn90 ? b.h : b.w) * devicePxPerMm) / pw : 0;
+    // An output surface wants the picture at its best; a view only as large as it shows it.
+    previewShown(source, devicePxPerMm ? ratio : Number.POSITIVE_INFINITY);
+    const pic = devicePxPerMm ? scaledPicture(source, pw, ph, ratio) : source;
     if (it.turn90) {
       g.rotate(Math.PI / 2);
-      const pic = devicePxPerMm ? scaledPicture(source, pw, ph, (b.h * devicePxPerMm) / pw) : source;
       g.drawImage(pic, -b.h / 2, -b.w / 2, b.h, b.w);
     } else {
-      const pic = devicePxPerMm ? scaledPicture(source, pw, ph, (b.w * devicePxPerMm) / pw) : source;
       g.drawImage(pic, -b.w / 2, -b.h / 2, b.w, b.h);
     }
   }

@@ -3,6 +3,7 @@
  * budget.
  */
 import { type PictureElement, pxHeight, pxWidth } from '../../core';
+import { previewsSettled } from '../../services/preview-residency';
 import { mipLevel } from '../view-geometry';
 
 // Reduced copies of display pictures, by halvings: level k is the picture at 1/2^k of its
@@ -177,9 +178,10 @@ export function scaledPicture(source: PictureElement, pw: number, ph: number, ra
   return source;
 }
 
-/** Resolves once every reduced copy asked for by a repaint so far has been made. */
-export function scaledCopiesReady(): Promise<void> {
-  if (copyQueue.size === 0) return Promise.resolve();
+/** Resolves once every full preview and reduced copy asked for by a repaint so far has been made. */
+export async function scaledCopiesReady(): Promise<void> {
+  await previewsSettled();
+  if (copyQueue.size === 0) return;
   return new Promise((resolve) => copyWaiters.push(resolve));
 }
 
