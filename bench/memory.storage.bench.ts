@@ -12,6 +12,7 @@
 import { expect, it } from 'vitest';
 import { state } from '../src/core';
 import '../src/models/history';
+import '../src/views/editor-view';
 import { draw } from '../src/views/editor-view/canvas';
 import { scaledCopiesReady } from '../src/views/editor-view/scaled-copies';
 import { importImages } from '../src/controllers/import-commands';
