@@ -114,6 +114,25 @@ describe('the Base64 texts of a save', () => {
     }
   });
 
+  it('of pictures a save no longer holds give way to the pictures it holds', async () => {
+    const [a, b, c] = pictures().slice(3);
+    setBase64Budget(2 * (Math.ceil(a.size / 3) * 4) + 8);
+    vi.stubGlobal('Worker', undefined);
+    openDocument([a, b]);
+    await saved();
+    // Another job: a and b are still alive (this case holds them), as after closing a project.
+    openDocument([b, c]);
+    await saved();
+    const reads = vi.spyOn(Blob.prototype, 'arrayBuffer');
+    const file = await saved();
+    expect(reads).not.toHaveBeenCalled();
+    expect(file.sources.map((s) => s.data)).toEqual(await Promise.all([b, c].map(dataUri)));
+    reads.mockClear();
+    openDocument([a, b]);
+    await saved();
+    expect(reads.mock.contexts).toEqual([a]);
+  });
+
   it('go with their picture, and the room they held is used again', async () => {
     vi.stubGlobal('Worker', undefined);
     const collectedBytes = async () => {

@@ -14,7 +14,8 @@
  * for the rest of the session. Once the bound is reached, new texts are not kept: a save
  * reads the pictures in order, so letting the oldest go would make a job larger than the
  * bound miss every text on every save. This way its first photos stay quick to save and
- * the rest are encoded again; a kept text goes when its picture does.
+ * the rest are encoded again. A kept text goes when its picture does, or when a save of
+ * other pictures needs its room.
  *
  * Anything the workers cannot do (no worker support, the worker file unreachable
  * offline, a failed read) comes back as null, and the caller encodes that picture on
@@ -72,6 +73,26 @@ function keep(picture: Blob, text: Blob): void {
   order.add(entry);
   keptBytes += text.size;
   collected?.register(picture, entry);
+}
+
+/** The length of a picture's Base64 text. */
+const textBytes = (picture: Blob) => Math.ceil(picture.size / 3) * 4;
+
+/**
+ * Lets go of texts of pictures this save does not hold, oldest first, until the texts it
+ * will make fit: a picture another job held (a project closed, a photo removed) may stay
+ * alive long after, kept by the undo history or simply not yet collected, and must not
+ * stop the job on screen from keeping its own.
+ */
+function makeRoomFor(pictures: readonly Blob[]): void {
+  const wanted = new Set(pictures);
+  let needed = 0;
+  for (const picture of wanted) if (!texts.has(picture)) needed += textBytes(picture);
+  for (const entry of [...order]) {
+    if (keptBytes + needed <= budget) break;
+    const picture = entry.picture.deref();
+    if (!picture || !wanted.has(picture)) forget(entry);
+  }
 }
 
 function keptText(picture: Blob): Blob | undefined {
@@ -201,6 +222,7 @@ export function keepBase64(picture: Blob, text: Blob): void {
  */
 export function base64Texts(pictures: readonly Blob[]): Promise<(Blob | null)[]> {
   const workers = typeof Worker === 'function' && !unavailable;
+  makeRoomFor(pictures);
   return Promise.all(
     pictures.map((picture) => {
       const kept = keptText(picture);
