@@ -3,7 +3,8 @@ import { state } from '../../core';
 import { defaultItem } from '../../models/document';
 import { commit } from '../../models/history';
 import { freshEditor } from '../../test-support/editor-start';
-import { base64Texts, keptBase64Bytes, resetBase64Workers, setBase64Budget } from './base64-pool';
+import { cdp } from 'vitest/browser';
+import { base64Texts, keepBase64, keptBase64Bytes, resetBase64Workers, setBase64Budget } from './base64-pool';
 import { ProjectIO } from './document-io';
 import type { FileSourceEntry, ProjectRecord } from './format';
 
@@ -92,23 +93,66 @@ describe('the Base64 texts of a save', () => {
     expect(third.sources.map((s) => s.data)).toEqual(await Promise.all([a, b, c].map(dataUri)));
   });
 
-  it('are kept within their bound, the least recently used let go first', async () => {
+  it('of a job over the bound: the first ones are kept and reused on every later save, within the bound', async () => {
     const [a, b, c] = pictures().slice(3);
     const textBytes = Math.ceil(a.size / 3) * 4;
-    setBase64Budget(2 * textBytes + 8);
+    const bound = 2 * textBytes + 8;
+    setBase64Budget(bound);
     vi.stubGlobal('Worker', undefined);
-    // Photos added one save at a time: every save uses the texts kept so far, so c pushes out a.
-    openDocument([a]);
+    openDocument([a, b, c]);
+    const reads = vi.spyOn(Blob.prototype, 'arrayBuffer');
     await saved();
+    expect(reads.mock.contexts).toEqual([a, b, c]);
+    // Counted in bytes of the texts themselves: a and b fill the bound, c does not fit.
+    expect(keptBase64Bytes()).toBe(2 * textBytes);
+    for (let save = 0; save < 2; save++) {
+      reads.mockClear();
+      const file = await saved();
+      expect(reads.mock.contexts).toEqual([c]);
+      expect(file.sources.map((s) => s.data)).toEqual(await Promise.all([a, b, c].map(dataUri)));
+      expect(keptBase64Bytes()).toBeLessThanOrEqual(bound);
+    }
+  });
+
+  it('of pictures a save no longer holds give way to the pictures it holds', async () => {
+    const [a, b, c] = pictures().slice(3);
+    setBase64Budget(2 * (Math.ceil(a.size / 3) * 4) + 8);
+    vi.stubGlobal('Worker', undefined);
     openDocument([a, b]);
     await saved();
-    openDocument([a, b, c]);
+    // Another job: a and b are still alive (this case holds them), as after closing a project.
+    openDocument([b, c]);
     await saved();
-    expect(keptBase64Bytes()).toBeLessThanOrEqual(2 * textBytes + 8);
     const reads = vi.spyOn(Blob.prototype, 'arrayBuffer');
     const file = await saved();
+    expect(reads).not.toHaveBeenCalled();
+    expect(file.sources.map((s) => s.data)).toEqual(await Promise.all([b, c].map(dataUri)));
+    reads.mockClear();
+    openDocument([a, b]);
+    await saved();
     expect(reads.mock.contexts).toEqual([a]);
-    expect(file.sources.map((s) => s.data)).toEqual(await Promise.all([a, b, c].map(dataUri)));
+  });
+
+  it('go with their picture, and the room they held is used again', async () => {
+    vi.stubGlobal('Worker', undefined);
+    const collectedBytes = async () => {
+      await cdp().send('HeapProfiler.collectGarbage');
+      return keptBase64Bytes();
+    };
+    const text = (bytes: number) => new Blob([new Uint8Array(bytes).fill(65)]);
+    setBase64Budget(1000);
+    const keepOne = () => keepBase64(new Blob([new Uint8Array(750)]), text(1000));
+    keepOne();
+    expect(keptBase64Bytes()).toBe(1000);
+    const later = new Blob([new Uint8Array(750)]);
+    keepBase64(later, text(1000));
+    expect(keptBase64Bytes()).toBe(1000);
+    // The first picture is referred to by nobody now.
+    await expect.poll(collectedBytes).toBe(0);
+    keepBase64(later, text(1000));
+    expect(keptBase64Bytes()).toBe(1000);
+    const [answer] = await base64Texts([later]);
+    expect(answer?.size).toBe(1000);
   });
 
   it('answer pictures shared by many at once, and several saves running together agree', async () => {

@@ -9,9 +9,13 @@
  * The text of a picture is also kept, as a byte object: pictures never change, so a
  * later save of the same photos only refers to texts already made. A shop assistant
  * pressing Ctrl+S every few minutes on a job of forty photos waits for the encoding once.
- * The kept texts are bounded (TEXT_BUDGET_BYTES, the least recently used go first): each
- * is a third larger than its photo, and a job of 200 photos would otherwise hold another
- * 800 MB in the browser's blob store for the rest of the session.
+ * The kept texts are bounded (TEXT_BUDGET_BYTES): each is a third larger than its photo,
+ * and a job of 200 photos would otherwise hold another 800 MB in the browser's blob store
+ * for the rest of the session. Once the bound is reached, new texts are not kept: a save
+ * reads the pictures in order, so letting the oldest go would make a job larger than the
+ * bound miss every text on every save. This way its first photos stay quick to save and
+ * the rest are encoded again. A kept text goes when its picture does, or when a save of
+ * other pictures needs its room.
  *
  * Anything the workers cannot do (no worker support, the worker file unreachable
  * offline, a failed read) comes back as null, and the caller encodes that picture on
@@ -35,7 +39,7 @@ interface Slot {
   running: Map<number, Pending>;
 }
 
-/** Enough for a job of about 40 phone photos; a larger job encodes the rest again on each save. */
+/** Enough for a job of about 40 phone photos; a larger job encodes the photos past them again on each save. */
 export const TEXT_BUDGET_BYTES = 160 * 1024 * 1024;
 
 interface KeptText {
@@ -44,7 +48,7 @@ interface KeptText {
 }
 
 const texts = new WeakMap<Blob, KeptText>();
-/** Kept texts, least recently used first. */
+/** Kept texts, oldest first. */
 const order = new Set<KeptText>();
 let keptBytes = 0;
 let budget = TEXT_BUDGET_BYTES;
@@ -62,25 +66,37 @@ function forget(entry: KeptText): void {
 function keep(picture: Blob, text: Blob): void {
   const old = texts.get(picture);
   if (old) forget(old);
-  if (text.size > budget) return;
+  // Full: the texts kept stay, this one is made again on the next save.
+  if (keptBytes + text.size > budget) return;
   const entry: KeptText = { text, picture: new WeakRef(picture) };
   texts.set(picture, entry);
   order.add(entry);
   keptBytes += text.size;
   collected?.register(picture, entry);
-  for (const oldest of order) {
-    if (keptBytes <= budget) break;
-    forget(oldest);
+}
+
+/** The length of a picture's Base64 text. */
+const textBytes = (picture: Blob) => Math.ceil(picture.size / 3) * 4;
+
+/**
+ * Lets go of texts of pictures this save does not hold, oldest first, until the texts it
+ * will make fit: a picture another job held (a project closed, a photo removed) may stay
+ * alive long after, kept by the undo history or simply not yet collected, and must not
+ * stop the job on screen from keeping its own.
+ */
+function makeRoomFor(pictures: readonly Blob[]): void {
+  const wanted = new Set(pictures);
+  let needed = 0;
+  for (const picture of wanted) if (!texts.has(picture)) needed += textBytes(picture);
+  for (const entry of [...order]) {
+    if (keptBytes + needed <= budget) break;
+    const picture = entry.picture.deref();
+    if (!picture || !wanted.has(picture)) forget(entry);
   }
 }
 
 function keptText(picture: Blob): Blob | undefined {
-  const entry = texts.get(picture);
-  if (!entry) return undefined;
-  // Used again: now the most recent.
-  order.delete(entry);
-  order.add(entry);
-  return entry.text;
+  return texts.get(picture)?.text;
 }
 
 /** The bytes of the texts kept now. */
@@ -91,9 +107,10 @@ export function keptBase64Bytes(): number {
 /** Sets the bound of the kept texts (tests); without an argument, back to the default. */
 export function setBase64Budget(bytes = TEXT_BUDGET_BYTES): void {
   budget = bytes;
-  for (const oldest of order) {
+  // A smaller bound lets the newest go, so that what stays is what a save reads first.
+  for (const newest of [...order].reverse()) {
     if (keptBytes <= budget) break;
-    forget(oldest);
+    forget(newest);
   }
 }
 const queue: Pending[] = [];
@@ -205,6 +222,7 @@ export function keepBase64(picture: Blob, text: Blob): void {
  */
 export function base64Texts(pictures: readonly Blob[]): Promise<(Blob | null)[]> {
   const workers = typeof Worker === 'function' && !unavailable;
+  makeRoomFor(pictures);
   return Promise.all(
     pictures.map((picture) => {
       const kept = keptText(picture);
@@ -218,9 +236,10 @@ export function base64Texts(pictures: readonly Blob[]): Promise<(Blob | null)[]>
   );
 }
 
-/** Lets the workers go now and forgets that they failed (tests start each case afresh). */
+/** Lets the workers go and the kept texts too, and forgets that they failed (tests start each case afresh). */
 export function resetBase64Workers(): void {
   clearTimeout(idleTimer);
   stopAll();
   unavailable = false;
+  for (const entry of [...order]) forget(entry);
 }
