@@ -234,7 +234,7 @@ export interface LateModules {
   draw?: typeof import('./views/editor-view/canvas').draw;
   queueDraw?: typeof import('./views/editor-view/canvas').queueDraw;
   renderThumbs?: typeof import('./views/editor-view/thumbnail-list').renderThumbs;
-  syncInspect?: typeof import('./views/editor-view/inspector').syncInspect;
+  syncInspect?: typeof import('./views/editor-view/properties-panel').syncInspect;
   /** Starts encoding the thumbnail of a picture that just arrived. */
   prepareThumbnail?: typeof import('./services/thumbnails').prepareThumbnail;
   /** Whether a modal window is open, for the modules that must stay quiet then. */

@@ -17,7 +17,7 @@ import { commit } from '../../models/history';
 import { isOpeningProject, openProject } from '../../services/project-store/files';
 import { queueDraw } from '../../views/editor-view/canvas';
 import { syncAll } from '../../views/editor-view';
-import { autoTurnChange, fitChange, isInspectorField, propertyChange } from './inspector';
+import { autoTurnChange, fitChange, isInspectorField, propertyChange } from './property-fields';
 import { installEditorControls } from './markup';
 import {
   changePageSettings,

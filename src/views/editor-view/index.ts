@@ -3,7 +3,7 @@
  * and the texts beside them. Its parts: the one item painter (`painter.ts`) and the
  * reduced picture copies it draws from (`scaled-copies.ts`), the canvas repaint
  * (`canvas.ts`), the counters and status line (`side-texts.ts`), the thumbnail list
- * (`thumbnail-list.ts`) and the inspector (`inspector.ts`). This module holds the full
+ * (`thumbnail-list.ts`) and the inspector (`properties-panel.ts`). This module holds the full
  * refresh, the zoom and the bindings to the page.
  *
  * Repaints come through `draw` (immediate, for gestures and zoom), `queueDraw` (one per
@@ -13,7 +13,7 @@ import '../../styles/view.css';
 import { byId, clamp, late, state, ZOOM_MAX, ZOOM_MIN } from '../../core';
 import { showThumbnail, thumbnailSrc } from '../../services/thumbnails';
 import { draw, paintedCovers, queueDraw } from './canvas';
-import { syncInspect } from './inspector';
+import { syncInspect } from './properties-panel';
 import { paintImage } from './painter';
 import { dimensions } from './side-texts';
 import { renderThumbs } from './thumbnail-list';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { byId, el, type Item, setChecked, setValue, state } from '../../core';
 import { dimensions } from './side-texts';
-import { syncInspect } from './inspector';
+import { syncInspect } from './properties-panel';
 import { addItem, stubLate, useViewPage } from './test-view';
 
 useViewPage();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { type Item, setChecked, setValue, state } from '../../core';
 import { commit } from '../../models/history';
 import { addItem, select } from '../../test-support/state';
-import { propertyChange } from './inspector';
+import { propertyChange } from './property-fields';
 import { byIdInput, change, labels, useCommandsPage } from './test-commands';
 
 useCommandsPage();

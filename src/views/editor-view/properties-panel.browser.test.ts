@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { byId, state } from '../../core';
 import { defaultItem, frameRect } from '../../models/document';
-import { syncInspect } from './inspector';
+import { syncInspect } from './properties-panel';
 import { addItem, quadrants, useViewPage } from './test-view';
 
 useViewPage();
