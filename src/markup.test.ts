@@ -33,6 +33,13 @@ describe('markup from strings', () => {
       [...f.text.matchAll(/staticFragment\((\w+)\)/g)].map((m) => ({ file: f.path, name: m[1], text: f.text })),
     );
     expect(calls.length).toBeGreaterThanOrEqual(8);
+    // Every call, whatever its argument (a template string with a file name would not match the bare name above).
+    const everyCall = files.flatMap((f) => [...f.text.matchAll(/staticFragment\(/g)].map(() => f.path));
+    expect(everyCall.length).toBe(calls.length + 1);
+    // Nor is the parser reached under another name.
+    const aliased = (f: { text: string }) =>
+      /staticFragment\s+as\b/.test(f.text) || /staticFragment\b(?!\()/.test(f.text.replace(/import \{[^}]*\} from [^;]+;/g, ''));
+    expect(files.filter(aliased).map((f) => f.path)).toEqual([]);
     for (const call of calls) {
       const imported = new RegExp(`^import ${call.name} from '[^']+\\.html\\?raw';$`, 'm');
       expect(imported.test(call.text), `${call.file}: ${call.name}`).toBe(true);
