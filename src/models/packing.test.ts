@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type PackResult, type Piece, type Placement, plainNumber, SheetPacking } from './packing';
+import { type PackResult, type Piece, type Placement, plainNumber, SheetPacking, sheetsUsed } from './packing';
 import { seededRandom } from './seeded-random';
 
 const { layout, validate } = SheetPacking;
@@ -319,5 +319,40 @@ describe('SheetPacking on random jobs', () => {
     const a = layout(pieces, W, H, gap);
     expect(pieces).toEqual(copy);
     expect(layout(pieces, W, H, gap)).toEqual(a);
+  });
+});
+
+describe('sheetsUsed', () => {
+  it('counts the sheets of the layout, with each piece on its sheet and each sheet its fill', () => {
+    // A large job first, then small ones, so sheets handed out again start empty.
+    for (const seed of [99999, ...Array.from({ length: 300 }, (_, i) => i + 1)]) {
+      const { pieces, W, H, gap } = randomJob(seed);
+      const plan = layout(pieces, W, H, gap);
+      const pageOf = new Int32Array(pieces.length);
+      const fillOf = new Float64Array(pieces.length);
+      const pages = sheetsUsed(pieces, W, H, gap, pageOf, fillOf);
+      if (!plan.ok) {
+        expect(pages, `seed ${seed}`).toBe(-1);
+        continue;
+      }
+      expect(pages, `seed ${seed}`).toBe(plan.pages);
+      expect([...pageOf], `seed ${seed}`).toEqual(plan.placements.map((p) => p.page));
+      const fills = new Array<number>(plan.pages).fill(0);
+      for (const p of plan.placements) fills[p.page] += (p.w + gap) * (p.h + gap);
+      fills.forEach((f, i) => expect(fillOf[i]).toBeCloseTo(f, 6));
+    }
+  });
+
+  it('gives up once the pieces need more sheets than allowed', () => {
+    const job = Array.from({ length: 50 }, (_, i) => randomJob(i + 1)).find((j) => {
+      const plan = layout(j.pieces, j.W, j.H, j.gap);
+      return plan.ok && plan.pages > 2;
+    });
+    if (!job) throw new Error('no job of several sheets among the seeds');
+    const { pieces, W, H, gap } = job;
+    const pages = layout(pieces, W, H, gap).pages;
+    const pageOf = new Int32Array(pieces.length);
+    expect(sheetsUsed(pieces, W, H, gap, pageOf, undefined, pages)).toBe(pages);
+    expect(sheetsUsed(pieces, W, H, gap, pageOf, undefined, pages - 1)).toBe(-1);
   });
 });

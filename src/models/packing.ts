@@ -297,13 +297,58 @@ function place(sh: Sheet, sc: Scratch, ux: number, uy: number, uw: number, uh: n
   sh.maxA = maxA;
 }
 
-/** `sheetLimit` stops opening sheets: a piece that fits none of the open ones is left out of the plan. */
-function run(pieces: readonly Piece[], W: number, H: number, gap: number, sheets: Sheet[], sheetLimit = Number.POSITIVE_INFINITY): PackResult {
-  const placements: Placement[] = [];
-  const sc: Scratch = { r: new Float64Array(256), isNew: new Uint8Array(64), newIdx: new Int32Array(64) };
-  const best: Choice = { rect: 0, turned: false, short: 0, long: 0, penalty: 0 };
+/** Where `run` writes what it decides: whole placements, or only the sheet of each piece. */
+interface RunOutput {
+  placements: Placement[] | null;
+  /** Sheet of the piece at each position of the list. */
+  pageOf: Int32Array | null;
+  /** Area each sheet holds, counting the gap around each piece; as long as the most sheets a run can open. */
+  fillOf?: Float64Array;
+  /** Give up as soon as a piece would need a sheet past the limit. */
+  stopAtLimit?: boolean;
+}
 
-  for (const p of pieces) {
+/** Sheets of earlier runs, handed out again so a search that lays out one job thousands of times allocates nothing. */
+const reused: Sheet[] = [];
+
+function openSheet(W: number, H: number, gap: number, index: number, pooled: boolean): Sheet {
+  if (!pooled) return newSheet(W, H, gap);
+  const sh = reused[index];
+  if (!sh) return (reused[index] = newSheet(W, H, gap));
+  const f = sh.free;
+  f[0] = 0;
+  f[1] = 0;
+  f[2] = W + gap;
+  f[3] = H + gap;
+  sh.count = 1;
+  sh.maxW = f[2];
+  sh.maxH = f[3];
+  sh.maxA = (f[2] + EPS) * (f[3] + EPS);
+  sh.peak = 1;
+  return sh;
+}
+
+const sharedScratch: Scratch = { r: new Float64Array(256), isNew: new Uint8Array(64), newIdx: new Int32Array(64) };
+const sharedChoice: Choice = { rect: 0, turned: false, short: 0, long: 0, penalty: 0 };
+
+/** `sheetLimit` stops opening sheets: a piece that fits none of the open ones is left out of the plan. */
+function run(
+  pieces: readonly Piece[],
+  W: number,
+  H: number,
+  gap: number,
+  sheets: Sheet[],
+  sheetLimit = Number.POSITIVE_INFINITY,
+  record: RunOutput = { placements: [], pageOf: null },
+  pooled = false,
+): PackResult {
+  const placements = record.placements ?? [];
+  const pageOf = record.pageOf;
+  const sc = pooled ? sharedScratch : { r: new Float64Array(256), isNew: new Uint8Array(64), newIdx: new Int32Array(64) };
+  const best = pooled ? sharedChoice : { rect: 0, turned: false, short: 0, long: 0, penalty: 0 };
+
+  for (let i = 0; i < pieces.length; i++) {
+    const p = pieces[i];
     const w = p.rotateAllowed ? p.baseW || p.w : p.w;
     const h = p.rotateAllowed ? p.baseH || p.h : p.h;
     const hasB = !!p.rotateAllowed && Math.abs(w - h) > EPS;
@@ -326,9 +371,12 @@ function run(pieces: readonly Piece[], W: number, H: number, gap: number, sheets
         break;
       }
     }
-    if (page < 0 && sheets.length >= sheetLimit) continue;
+    if (page < 0 && sheets.length >= sheetLimit) {
+      if (record.stopAtLimit) return { ok: false, placements, pages: sheets.length + 1 };
+      continue;
+    }
     if (page < 0) {
-      const sh = newSheet(W, H, gap);
+      const sh = openSheet(W, H, gap, sheets.length, pooled);
       if (!searchSheet(sh, aw, ah, bw, bh, hasB, best)) {
         return {
           ok: false,
@@ -339,6 +387,7 @@ function run(pieces: readonly Piece[], W: number, H: number, gap: number, sheets
       }
       page = sheets.length;
       sheets.push(sh);
+      if (record.fillOf) record.fillOf[page] = 0;
     }
 
     const sh = sheets[page];
@@ -346,8 +395,12 @@ function run(pieces: readonly Piece[], W: number, H: number, gap: number, sheets
     const y = sh.free[best.rect + 1];
     const turned = best.turned;
     place(sh, sc, x, y, turned ? bw : aw, turned ? bh : ah);
-    const turn = ((((p.baseTurn ?? 0) + (turned ? 90 : 0)) % 180) + 180) % 180;
-    placements.push({ id: p.id, page, x, y, w: turned ? h : w, h: turned ? w : h, turn: turn as 0 | 90 });
+    if (pageOf) pageOf[i] = page;
+    if (record.fillOf) record.fillOf[page] += turned ? bw * bh : aw * ah;
+    if (record.placements) {
+      const turn = ((((p.baseTurn ?? 0) + (turned ? 90 : 0)) % 180) + 180) % 180;
+      placements.push({ id: p.id, page, x, y, w: turned ? h : w, h: turned ? w : h, turn: turn as 0 | 90 });
+    }
   }
   return { ok: true, placements, pages: sheets.length };
 }
@@ -364,6 +417,26 @@ function layout(pieces: readonly Piece[], W: number, H: number, gap = 0): PackRe
  */
 export function fillOneSheet(pieces: readonly Piece[], W: number, H: number, gap = 0): PackResult {
   return run(pieces, W, H, gap, [], 1);
+}
+
+/**
+ * The layout's sheet count, with the sheet of each piece written to `pageOf` (by position
+ * in the list), and no plan: the same choices as `layout`, for searches that only need to
+ * know how many sheets an order takes. `fillOf`, as long as the list, gets the area each
+ * sheet holds with the gap around each piece. Returns -1 when a piece fits no sheet, or
+ * would need more than `most` sheets.
+ */
+export function sheetsUsed(
+  pieces: readonly Piece[],
+  W: number,
+  H: number,
+  gap: number,
+  pageOf: Int32Array,
+  fillOf?: Float64Array,
+  most = Number.POSITIVE_INFINITY,
+): number {
+  const r = run(pieces, W, H, gap, [], most, { placements: null, pageOf, fillOf, stopAtLimit: true }, true);
+  return r.ok ? r.pages : -1;
 }
 
 /** The longest free list each sheet of the plan had, for benchmarks and diagnostics. */

@@ -12,7 +12,7 @@
  * search keeps draining the sheet it wants to get rid of. Pure and deterministic for a given
  * iteration count; the time budget only cuts the search short.
  */
-import { fillOneSheet, type PackResult, type Piece, SheetPacking } from './packing';
+import { fillOneSheet, type PackResult, type Piece, SheetPacking, sheetsUsed } from './packing';
 import { seededRandom } from './seeded-random';
 
 export interface SaverOptions {
@@ -134,6 +134,49 @@ function evaluate(order: readonly Piece[], W: number, H: number, gap: number): {
   return { result, score: score(result, gap) };
 }
 
+/** An order's score and the sheet of each of its positions. */
+interface Judged {
+  ok: boolean;
+  score: Score;
+  pageOf: Int32Array;
+}
+
+let fillScratch = new Float64Array(0);
+
+/**
+ * `evaluate` for the local moves: with the exact packing, no plan is built and a candidate
+ * is given up as soon as it needs more than `most` sheets, since it could not be kept.
+ */
+function judge(order: readonly Piece[], W: number, H: number, gap: number, most = Number.POSITIVE_INFINITY): Judged {
+  const n = order.length;
+  const pageOf = new Int32Array(n);
+  if (fillScratch.length < n) fillScratch = new Float64Array(n * 2);
+  const fill = fillScratch;
+  let pages: number;
+  if (packing === SheetPacking.layout) {
+    pages = sheetsUsed(order, W, H, gap, pageOf, fill, most);
+  } else {
+    const r = packing(order, W, H, gap);
+    pages = r.ok && r.placements.length === n && r.pages <= most ? r.pages : -1;
+    if (pages > 0) {
+      const at = new Map(order.map((p, i) => [p.id, i]));
+      for (const pl of r.placements) pageOf[at.get(pl.id) as number] = pl.page;
+      fill.fill(0, 0, pages);
+      for (let i = 0; i < n; i++) fill[pageOf[i]] += paddedArea(order[i], gap);
+    }
+  }
+  if (pages < 0) return { ok: false, score: { pages: 0, least: 0, leastSheet: 0 }, pageOf };
+  let least = Number.POSITIVE_INFINITY;
+  let leastSheet = 0;
+  for (let i = 0; i < pages; i++) {
+    if (fill[i] < least - EPS) {
+      least = fill[i];
+      leastSheet = i;
+    }
+  }
+  return { ok: true, score: { pages, least: pages ? least : 0, leastSheet }, pageOf };
+}
+
 function paddedArea(p: Piece, gap: number): number {
   const s = sizeOf(p);
   return (s.w + gap) * (s.h + gap);
@@ -230,9 +273,9 @@ function localSearch(
 ): { order: Piece[]; pages: number; spent: number } {
   const n = start.length;
   let current = start;
-  let e = evaluate(current, W, H, gap);
+  let e = judge(current, W, H, gap);
   let currentScore = e.score;
-  let currentResult = e.result;
+  let currentPages = e.pageOf;
   let best = current;
   let bestScore = currentScore;
   let spent = 0;
@@ -242,9 +285,7 @@ function localSearch(
     const kind = random();
     if (kind < 0.5) {
       const onLeast: number[] = [];
-      currentResult.placements.forEach((p, i) => {
-        if (p.page === currentScore.leastSheet) onLeast.push(i);
-      });
+      for (let i = 0; i < n; i++) if (currentPages[i] === currentScore.leastSheet) onLeast.push(i);
       const from = onLeast[Math.floor(random() * onLeast.length)] ?? Math.floor(random() * n);
       const to = Math.floor(random() * (from + 1));
       const [moved] = next.splice(from, 1);
@@ -259,11 +300,11 @@ function localSearch(
       const block = next.splice(i, len);
       next.splice(Math.floor(random() * (next.length + 1)), 0, ...block);
     }
-    e = evaluate(next, W, H, gap);
-    if (!e.result.ok || !notWorse(e.score, currentScore)) continue;
+    e = judge(next, W, H, gap, currentScore.pages);
+    if (!e.ok || !notWorse(e.score, currentScore)) continue;
     current = next;
     currentScore = e.score;
-    currentResult = e.result;
+    currentPages = e.pageOf;
     if (better(currentScore, bestScore)) {
       best = current;
       bestScore = currentScore;
