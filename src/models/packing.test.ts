@@ -339,7 +339,7 @@ describe('sheetsUsed', () => {
       expect([...pageOf], `seed ${seed}`).toEqual(plan.placements.map((p) => p.page));
       const fills = new Array<number>(plan.pages).fill(0);
       for (const p of plan.placements) fills[p.page] += (p.w + gap) * (p.h + gap);
-      fills.forEach((f, i) => expect(fillOf[i]).toBeCloseTo(f, 6));
+      expect([...fillOf.subarray(0, plan.pages)].map((f) => Math.round(f * 1e6))).toEqual(fills.map((f) => Math.round(f * 1e6)));
     }
   });
 
