@@ -373,6 +373,7 @@ function run(
     }
     if (page < 0 && sheets.length >= sheetLimit) {
       if (record.stopAtLimit) return { ok: false, placements, pages: sheets.length + 1 };
+      if (pageOf) pageOf[i] = -1;
       continue;
     }
     if (page < 0) {
@@ -409,15 +410,6 @@ function layout(pieces: readonly Piece[], W: number, H: number, gap = 0): PackRe
   return run(pieces, W, H, gap, []);
 }
 
-/**
- * What one fresh sheet takes of the pieces offered in this order, placed exactly as the
- * layout would place them: the pieces that do not fit are skipped, never a second sheet.
- * A piece skipped here also finds no room on that sheet after the ones taken, since its
- * free space only shrinks, so the taken pieces lead a list that fills that sheet the same.
- */
-export function fillOneSheet(pieces: readonly Piece[], W: number, H: number, gap = 0): PackResult {
-  return run(pieces, W, H, gap, [], 1);
-}
 
 /**
  * The layout's sheet count, with the sheet of each piece written to `pageOf` (by position
@@ -437,6 +429,20 @@ export function sheetsUsed(
 ): number {
   const r = run(pieces, W, H, gap, [], most, { placements: null, pageOf, fillOf, stopAtLimit: true }, true);
   return r.ok ? r.pages : -1;
+}
+
+/**
+ * What one fresh sheet takes of the pieces offered in this order, placed exactly as the
+ * layout would place them: `taken[i]` is 0 when the piece at position i goes on the sheet.
+ * The pieces that do not fit are skipped, never a second sheet. A piece skipped here also
+ * finds no room on that sheet after the ones taken, since its free space only shrinks, so
+ * the taken pieces lead a list that fills that sheet the same. Returns the area the sheet
+ * then holds, with the gap around each piece, or -1 when a piece fits no fresh sheet.
+ */
+export function takenByOneSheet(pieces: readonly Piece[], W: number, H: number, gap: number, taken: Int32Array): number {
+  const fillOf = new Float64Array(1);
+  const r = run(pieces, W, H, gap, [], 1, { placements: null, pageOf: taken, fillOf }, true);
+  return r.ok ? fillOf[0] : -1;
 }
 
 /** The longest free list each sheet of the plan had, for benchmarks and diagnostics. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SHEET_GAP as GAP, SHEET_H as H, SHEET_W as W, shopJob } from '../test-support/shop-jobs';
-import { fillOneSheet, type Piece, SheetPacking } from './packing';
+import { type Piece, SheetPacking, takenByOneSheet } from './packing';
 import { areaBound, saveOrder } from './paper-saver';
 
 /** Only the iteration count limits the search, so every run gives the same answer. */
@@ -73,14 +73,17 @@ describe('saveOrder', () => {
   });
 });
 
-describe('fillOneSheet', () => {
-  it('fills the first sheet exactly as the whole layout does when its pieces lead the list', () => {
-    const pieces = shopJob(65);
-    const one = fillOneSheet(pieces, W, H, GAP);
-    const taken = new Set(one.placements.map((p) => p.id));
-    const order = [...pieces.filter((p) => taken.has(p.id)), ...pieces.filter((p) => !taken.has(p.id))];
-    const whole = SheetPacking.layout(order, W, H, GAP);
-    expect(one.pages).toBe(1);
-    expect(whole.placements.filter((p) => p.page === 0)).toEqual(one.placements);
+describe('takenByOneSheet', () => {
+  it.each([65, 3, 140])('takes for one sheet what the whole layout puts on its first sheet when those pieces lead the list (job %i)', (seed) => {
+    const pieces = shopJob(seed);
+    const on = new Int32Array(pieces.length);
+    const area = takenByOneSheet(pieces, W, H, GAP, on);
+    const taken = pieces.filter((_, i) => on[i] === 0);
+    const left = pieces.filter((_, i) => on[i] !== 0);
+    expect(left.length).toBeGreaterThan(0);
+    const whole = SheetPacking.layout([...taken, ...left], W, H, GAP);
+    const first = whole.placements.filter((p) => p.page === 0);
+    expect(first.map((p) => p.id)).toEqual(taken.map((p) => p.id));
+    expect(area).toBeCloseTo(first.reduce((a, p) => a + (p.w + GAP) * (p.h + GAP), 0), 6);
   });
 });

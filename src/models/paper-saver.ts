@@ -12,7 +12,7 @@
  * search keeps draining the sheet it wants to get rid of. Pure and deterministic for a given
  * iteration count; the time budget only cuts the search short.
  */
-import { fillOneSheet, type PackResult, type Piece, SheetPacking, sheetsUsed } from './packing';
+import { type PackResult, type Piece, SheetPacking, sheetsUsed, takenByOneSheet } from './packing';
 import { seededRandom } from './seeded-random';
 
 export interface SaverOptions {
@@ -189,12 +189,10 @@ interface Fill {
 }
 
 function fill(order: readonly Piece[], W: number, H: number, gap: number): Fill {
-  const r = fillOneSheet(order, W, H, gap);
-  const byId = new Map(order.map((p) => [p.id, p]));
-  const taken = r.placements.map((pl) => byId.get(pl.id) as Piece);
-  let area = 0;
-  for (const p of taken) area += paddedArea(p, gap);
-  return { taken, area };
+  const on = new Int32Array(order.length);
+  const area = takenByOneSheet(order, W, H, gap, on);
+  if (area < 0) return { taken: [], area: 0 };
+  return { taken: order.filter((_, i) => on[i] === 0), area };
 }
 
 /**
