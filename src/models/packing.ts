@@ -308,11 +308,15 @@ interface RunOutput {
   stopAtLimit?: boolean;
 }
 
-/** Sheets of earlier runs, handed out again so a search that lays out one job thousands of times allocates nothing. */
+/**
+ * Sheets of earlier runs, handed out again so a search that lays out one job thousands of
+ * times allocates nothing. Only the first ones are kept, so a huge job leaves little behind.
+ */
 const reused: Sheet[] = [];
+const REUSED_MOST = 128;
 
 function openSheet(W: number, H: number, gap: number, index: number, pooled: boolean): Sheet {
-  if (!pooled) return newSheet(W, H, gap);
+  if (!pooled || index >= REUSED_MOST) return newSheet(W, H, gap);
   const sh = reused[index];
   if (!sh) return (reused[index] = newSheet(W, H, gap));
   const f = sh.free;
