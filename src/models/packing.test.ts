@@ -343,6 +343,15 @@ describe('sheetsUsed', () => {
     }
   });
 
+  it('counts past the sheets it keeps for reuse, and starts them empty on the next job', () => {
+    const big = Array.from({ length: 300 }, (_, i) => ({ id: i, w: 150, h: 200, rotateAllowed: true }));
+    const pageOf = new Int32Array(big.length);
+    expect(sheetsUsed(big, 202, 289, 2, pageOf)).toBe(300);
+    expect([...pageOf]).toEqual(big.map((_, i) => i));
+    const small = Array.from({ length: 12 }, (_, i) => ({ id: i, w: 50, h: 50 }));
+    expect(sheetsUsed(small, 202, 289, 2, new Int32Array(12))).toBe(1);
+  });
+
   it('gives up once the pieces need more sheets than allowed', () => {
     const job = Array.from({ length: 50 }, (_, i) => randomJob(i + 1)).find((j) => {
       const plan = layout(j.pieces, j.W, j.H, j.gap);
