@@ -140,12 +140,19 @@ function endOfRepaint(): void {
   keepWithinBudget(newest ?? undefined);
 }
 
-/** Takes a new full preview into account; older ones may be shrunk to make room. */
-export function keepPreview(src: ImageSourceRecord, rebuild: PreviewRebuild): void {
+/**
+ * Takes a new preview into account. One made at its full size (`fullSize` absent or the
+ * surface's own) counts against the budget, and older ones may be shrunk to make room; one
+ * made small already is kept small until it is shown large, and then made at `fullSize`.
+ */
+export function keepPreview(src: ImageSourceRecord, rebuild: PreviewRebuild, fullSize?: { w: number; h: number }): void {
   const el = src.el;
   if (!isCanvas(el) || !src.preview || !src.blob) return;
-  const r: Resident = { src, el, w: el.width, h: el.height, full: false, order: ++clock, shownIn: 0, rebuild, growing: null };
+  const w = fullSize?.w ?? el.width;
+  const h = fullSize?.h ?? el.height;
+  const r: Resident = { src, el, w, h, full: false, order: ++clock, shownIn: 0, rebuild, growing: null };
   residents.set(el, r);
+  if (el.width < w || el.height < h) return;
   setFull(r, true);
   // The newest photo's thumbnail is made from it.
   newest = r;
