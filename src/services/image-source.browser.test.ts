@@ -18,6 +18,7 @@ import {
 } from '../test-support/pictures';
 import { ImageSource, jpegLayout } from './image-source';
 import { isShrunkPreview, previewsSettled, wantFullPreview } from './preview-residency';
+import { thumbnailAddress } from './thumbnails';
 
 const sizeOf = (el: unknown) => [(el as HTMLCanvasElement).width, (el as HTMLCanvasElement).height];
 
@@ -136,6 +137,18 @@ describe('display pictures of large photographs', () => {
     const opened = await ImageSource.openOriginal(src);
     expect([(opened.el as HTMLImageElement).naturalWidth, (opened.el as HTMLImageElement).naturalHeight]).toEqual([1000, 2000]);
     opened.release();
+  });
+
+  it('gives an upright thumbnail of a turned phone photo from the small picture it arrives as', async () => {
+    const blob = await withExifOrientation(await pictureBlob(2000, 1000, 'image/jpeg'), 6);
+    const src = await ImageSource.create(blob, 'movil.jpg');
+    const thumb = new Image();
+    thumb.src = await thumbnailAddress(src.el);
+    await thumb.decode();
+    expect([thumb.naturalWidth, thumb.naturalHeight]).toEqual([90, 180]);
+    expect(near(pixelAt(thumb, 45, 20), RED)).toBe(true);
+    expect(near(pixelAt(thumb, 45, 160), BLUE)).toBe(true);
+    ImageSource.discard(src);
   });
 
   it('keeps a large drawing as a PNG of its own size and reduces it like any picture', async () => {

@@ -75,6 +75,36 @@ describe('the Base64 texts of a save', () => {
     expect(file.sources.map((s) => s.data)).toEqual(await Promise.all(blobs.map(dataUri)));
   });
 
+  it('are made by workers that are let go once the save has every text', async () => {
+    const started: Worker[] = [];
+    let endAll: () => void = () => {};
+    const allEnded = new Promise<void>((resolve) => {
+      endAll = resolve;
+    });
+    const ended = new Set<Worker>();
+    vi.stubGlobal(
+      'Worker',
+      class extends Worker {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          started.push(this);
+        }
+        terminate(): void {
+          ended.add(this);
+          super.terminate();
+          if (ended.size === started.length) endAll();
+        }
+      },
+    );
+    const blobs = pictures();
+    openDocument(blobs);
+    const file = await saved();
+    expect(file.sources.map((s) => s.data)).toEqual(await Promise.all(blobs.map(dataUri)));
+    expect(started.length).toBeGreaterThan(0);
+    await allEnded;
+    expect(ended.size).toBe(started.length);
+  });
+
   it('are kept for later saves, and a picture added since gets its own', async () => {
     const [a, b, c] = pictures().slice(3);
     openDocument([a, b]);

@@ -26,8 +26,6 @@
 const MAX_WORKERS = 4;
 /** Jobs handed to one worker at a time: one working, one read ahead. */
 const PER_WORKER = 2;
-/** Idle workers are let go after this long; a save soon after reuses them. */
-const IDLE_MS = 30_000;
 
 interface Pending {
   picture: Blob;
@@ -171,11 +169,20 @@ function startSlot(): Slot | null {
   return slot;
 }
 
+const idle = () => !queue.length && slots.every((s) => !s.running.size);
+
+/**
+ * Lets the workers go as soon as nothing is left to encode. A worker that has read and
+ * encoded a few photos holds their bytes as garbage (tens of MB for a save of a phone
+ * job) until it collects, which an idle worker has no reason to do; starting workers
+ * again costs a save a few milliseconds.
+ */
 function scheduleIdleStop(): void {
   clearTimeout(idleTimer);
+  if (!idle() || !slots.length) return;
   idleTimer = setTimeout(() => {
-    if (!queue.length && slots.every((s) => !s.running.size)) stopAll();
-  }, IDLE_MS);
+    if (idle()) stopAll();
+  }, 0);
 }
 
 /** The least busy worker with room for a job, starting another while every one is busy. */
