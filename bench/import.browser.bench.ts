@@ -14,10 +14,9 @@ import { state } from '../src/core';
 import '../src/models/history';
 import '../src/views/editor-view';
 import { importImages } from '../src/controllers/import-commands';
-import { ImageSource, previewSize } from '../src/services/image-source';
-import { SHRINK_FACTOR } from '../src/services/preview-residency';
+import { ImageSource } from '../src/services/image-source';
 import { resetDocument, resetHistory } from '../src/test-support/state';
-import { cameraPhotos, everyThumbnail, PHOTO_H, PHOTO_W } from './support/camera-photos';
+import { cameraPhotos, everyThumbnail, MADE, PHOTO_H, PHOTO_W } from './support/camera-photos';
 import { ratio, reportGoal } from './support/goals';
 import { withLongTasks } from './support/long-tasks';
 import { mountWorkArea } from './support/sheet-document';
@@ -26,13 +25,6 @@ import { median, ms } from './support/timing';
 const PHOTOS = 200;
 const RUNS = 3;
 const WARMUP = 1;
-const FULL_PREVIEW = previewSize(PHOTO_W, PHOTO_H);
-/** The size the import makes each photo's picture at. */
-const MADE = {
-  resizeWidth: Math.round(FULL_PREVIEW.w / SHRINK_FACTOR),
-  resizeHeight: Math.round(FULL_PREVIEW.h / SHRINK_FACTOR),
-  resizeQuality: 'high' as const,
-};
 
 async function twoAtATime(files: File[], decode: (file: File) => Promise<void>): Promise<void> {
   let next = 0;

@@ -89,7 +89,7 @@ describe('the Base64 texts of a save', () => {
           super(url, options);
           started.push(this);
         }
-        terminate(): void {
+        override terminate(): void {
           ended.add(this);
           super.terminate();
           if (ended.size === started.length) endAll();
