@@ -230,7 +230,7 @@ interface ImageDecoderLike {
   close(): void;
 }
 interface ImageDecoderClass {
-  new (init: { data: BufferSource; type: string; desiredWidth?: number; desiredHeight?: number }): ImageDecoderLike;
+  new (init: { data: BufferSource; type: string; desiredWidth?: number; desiredHeight?: number; transfer?: ArrayBuffer[] }): ImageDecoderLike;
   isTypeSupported(type: string): Promise<boolean>;
 }
 
@@ -285,14 +285,17 @@ async function reduceJpeg(bytes: Uint8Array<ArrayBuffer>, layout: JpegLayout, fu
   const D = jpegDecoder();
   if (!D || !(await canScaleJpeg())) return null;
   const { width: sw, height: sh } = layout;
-  const longer = Math.max(...Object.values(madeSize(sw, sh, full)));
+  const made = madeSize(sw, sh, full);
+  const longer = Math.max(made.w, made.h);
   const eighths = Math.min(8, Math.ceil((8 * longer) / Math.max(sw, sh)));
   let decoder: ImageDecoderLike | null = null;
   let frame: FrameLike | null = null;
   try {
     // The decoder picks its scale from the wanted pixel count, rounding down: ask for a little more.
+    // The bytes are handed over, not copied once more: nothing reads them after the decoder.
     decoder = new D({
       data: bytes,
+      transfer: bytes.byteLength === bytes.buffer.byteLength ? [bytes.buffer] : undefined,
       type: 'image/jpeg',
       desiredWidth: Math.ceil((sw * eighths) / 8) + 1,
       desiredHeight: Math.ceil((sh * eighths) / 8) + 1,

@@ -21,8 +21,8 @@ export const BROWSER_BATCH_LIMIT = 300;
 
 /**
  * Photos decoded at once. The decoding runs off the page's thread, so a machine with the
- * cores decodes side by side; each decoding in flight holds a file's bytes twice (a few
- * MB), so a handful is the most worth having.
+ * cores decodes side by side; each decoding in flight holds a file's bytes (a few MB), so a
+ * handful is the most worth having.
  */
 const MAX_DECODINGS = 4;
 
