@@ -9,7 +9,9 @@
  * shrunk first, never one the last repaint drew. A frame that asks for more pixels than a
  * shrunk preview holds draws it as it is meanwhile, and the full preview is made again
  * from the picture's file off the page's thread (the same path as the import), put back
- * into the same surface, and a repaint asked for.
+ * into the same surface, and a repaint asked for. A photo arrives already small (the
+ * import decodes it at that size, which is much cheaper), so a job's full previews are only
+ * ever those of the photos shown large.
  *
  * The surface keeps its identity, so everything keyed by it (thumbnails, reduced copies,
  * sheet cards) keeps working; only its pixel size changes, which every reader already
