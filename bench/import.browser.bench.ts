@@ -2,9 +2,10 @@
  * Importing 200 photographs of 4000 × 3000 pixels (camera-like JPEGs of about 3 MB,
  * handed over as picked files) with the editor's import command, timed until every
  * thumbnail in the side list shows, with the page's long tasks counted meanwhile.
- * The floor: decoding the same files at the preview size, two at a time, and nothing else,
- * the faster of the page's two ways to do it (createImageBitmap with a size, and the
- * WebCodecs decoder at the scale that covers that size). The contenders take turns run by run, each
+ * The floor: decoding the same files at the size the import makes their pictures (the small
+ * preview a photo is kept at until it is shown large), two at a time, and nothing else, the
+ * faster of the page's two ways to do it (createImageBitmap with a size, and the WebCodecs
+ * decoder at the scale that covers that size). The contenders take turns run by run, each
  * order in turn.
  * Run: npx vitest run --config bench/vitest.browser.config.ts bench/import.browser.bench.ts
  */
@@ -15,7 +16,7 @@ import '../src/views/editor-view';
 import { importImages } from '../src/controllers/import-commands';
 import { ImageSource } from '../src/services/image-source';
 import { resetDocument, resetHistory } from '../src/test-support/state';
-import { cameraPhotos, everyThumbnail, PHOTO_H, PHOTO_W } from './support/camera-photos';
+import { cameraPhotos, everyThumbnail, MADE, PHOTO_H, PHOTO_W } from './support/camera-photos';
 import { ratio, reportGoal } from './support/goals';
 import { withLongTasks } from './support/long-tasks';
 import { mountWorkArea } from './support/sheet-document';
@@ -24,7 +25,6 @@ import { median, ms } from './support/timing';
 const PHOTOS = 200;
 const RUNS = 3;
 const WARMUP = 1;
-const PREVIEW = { resizeWidth: 1300, resizeHeight: 975, resizeQuality: 'high' as const };
 
 async function twoAtATime(files: File[], decode: (file: File) => Promise<void>): Promise<void> {
   let next = 0;
@@ -35,7 +35,7 @@ async function twoAtATime(files: File[], decode: (file: File) => Promise<void>):
 }
 
 async function bitmapFloor(files: File[]): Promise<void> {
-  await twoAtATime(files, async (file) => (await createImageBitmap(file, PREVIEW)).close());
+  await twoAtATime(files, async (file) => (await createImageBitmap(file, MADE)).close());
 }
 
 interface Decoder {
@@ -45,14 +45,13 @@ interface Decoder {
 type DecoderClass = new (init: { data: BufferSource; type: string; desiredWidth: number; desiredHeight: number }) => Decoder;
 
 /**
- * The decoder asked for the smallest of its eighth scales that still covers the preview
- * (asked for the preview size itself it rounds down, to 1000 × 750 here, which is not the
- * same picture); the final reduction to 1300 × 975 is left out.
+ * The decoder asked for the smallest of its eighth scales that still covers the picture
+ * made (asked for that size itself it rounds down, below it); the final reduction is left out.
  */
 async function decoderFloor(files: File[]): Promise<void> {
   const D = (globalThis as { ImageDecoder?: DecoderClass }).ImageDecoder;
   if (!D) return bitmapFloor(files);
-  const eighths = Math.min(8, Math.ceil((8 * PREVIEW.resizeWidth) / PHOTO_W));
+  const eighths = Math.min(8, Math.ceil((8 * MADE.resizeWidth) / PHOTO_W));
   const desiredWidth = Math.ceil((PHOTO_W * eighths) / 8) + 1;
   const desiredHeight = Math.ceil((PHOTO_H * eighths) / 8) + 1;
   await twoAtATime(files, async (file) => {
@@ -123,7 +122,7 @@ it(`imports ${PHOTOS} photos of 4000 × 3000 until every thumbnail shows`, async
   reportGoal({
     benchmark: `${name}, until every thumbnail shows`,
     ours: ms(m),
-    alternative: `decoding at preview size, two at a time ${ms(f)}`,
+    alternative: `decoding at the size made (${MADE.resizeWidth} × ${MADE.resizeHeight}), two at a time ${ms(f)}`,
     ratio: ratio(m, f),
     goal: '≤ 1.3 × floor',
     met: m <= 1.3 * f,

@@ -34,6 +34,23 @@ function describe(m: { total: number; byType: Record<string, number> }): string 
     .join(', ')})`;
 }
 
+/**
+ * Saves the job once, the way the user's save does, and says how it went. Its own function,
+ * so that the file it made is nobody's once it returns: the figure is what the job holds,
+ * not this benchmark's copy of the project file (the texts of 100 photos are 0.4 GB).
+ */
+async function saveOnce(): Promise<string> {
+  // This browser's blob store refuses reads once its in-memory share is full; the figure
+  // is still what the job holds, and the row says the save did not finish.
+  try {
+    const file = await ProjectIO.projectFileBlob();
+    expect(file.size).toBeGreaterThan(0);
+    return 'saved once';
+  } catch (error) {
+    return `save failed: ${error instanceof Error ? error.name : String(error)}`;
+  }
+}
+
 it('keeps a job of 100 and 200 photos within its memory goals', async () => {
   mountWorkArea(1019, 800);
   resetDocument('grid');
@@ -50,15 +67,7 @@ it('keeps a job of 100 and 200 photos within its memory goals', async () => {
     state.zoom = 1;
     draw();
     await scaledCopiesReady();
-    // This browser's blob store refuses reads once its in-memory share is full; the figure
-    // is still what the job holds, and the row says the save did not finish.
-    let saved = 'saved once';
-    try {
-      const file = await ProjectIO.projectFileBlob();
-      expect(file.size).toBeGreaterThan(0);
-    } catch (error) {
-      saved = `save failed: ${error instanceof Error ? error.name : String(error)}`;
-    }
+    const saved = await saveOnce();
     const m = await browserMemory();
     console.log(`memory, ${added} photos shown, ${saved}: ${describe(m)}`);
     reportGoal({

@@ -25,7 +25,8 @@
  *   `autosave.storage.bench.ts` measures the same write with a profile on disk.
  * - Open with decoding: a project of 20 camera photos of 4000 × 3000 opened as the user
  *   opens it, every picture decoded into its preview, against decoding the file's Base64
- *   texts plus decoding the pictures at the preview size two at a time; the two take turns.
+ *   texts plus decoding the pictures at the size the editor makes them, two at a time; the
+ *   two take turns.
  * Medians of several runs.
  * Run: npx vitest run --config bench/vitest.browser.config.ts bench/project.browser.bench.ts
  */
@@ -40,7 +41,7 @@ import { ProjectIO } from '../src/services/project-store/index';
 import { ProjectStore } from '../src/services/project-store/store';
 import { mountEditorPage } from '../src/test-support/page';
 import { addPhotos, autosaveWrites, deleteDatabase, emptyDocument, putDirect } from './support/photo-document';
-import { cameraPhotos } from './support/camera-photos';
+import { cameraPhotos, MADE } from './support/camera-photos';
 import { ratio, reportGoal } from './support/goals';
 import { median, ms, timed } from './support/timing';
 
@@ -184,7 +185,7 @@ it(`project file and working copy of ${PHOTOS} photos of ${mb(PHOTO_BYTES)}`, as
     const pictures = realTexts.map((t) => new Blob([fromBase64(t) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
     let next = 0;
     const worker = async () => {
-      while (next < pictures.length) (await createImageBitmap(pictures[next++], { resizeWidth: 1300, resizeHeight: 975, resizeQuality: 'high' })).close();
+      while (next < pictures.length) (await createImageBitmap(pictures[next++], MADE)).close();
     };
     await Promise.all([worker(), worker()]);
   };
@@ -227,7 +228,7 @@ it(`project file and working copy of ${PHOTOS} photos of ${mb(PHOTO_BYTES)}`, as
       `  open      ${ms(open)}   floor (Base64 decode) ${ms(dec)}   ours / floor = ${(open / dec).toFixed(2)} × (goal ≤ 1.5)`,
       `            + reading the file ${ms(median(readFile))} + the pictures' byte objects ${ms(median(pictureObjects))} = ${ms(openAll)}   ours / that = ${(open / openAll).toFixed(2)} ×`,
       `  peak heap save ${mb(savePeak)} = ${(savePeak / file.size).toFixed(2)} × file   open ${mb(openPeak)} = ${(openPeak / file.size).toFixed(2)} × file (goal < 3)`,
-      `  open of ${DECODED_PHOTOS} camera photos, decoding them ${ms(median(openDecoded))}   floor (Base64 decode + decoding at preview size, two at a time) ${ms(median(openDecodedFloor))}   ratio ${(median(openDecoded) / median(openDecodedFloor)).toFixed(2)} ×`,
+      `  open of ${DECODED_PHOTOS} camera photos, decoding them ${ms(median(openDecoded))}   floor (Base64 decode + decoding at the size made, two at a time) ${ms(median(openDecodedFloor))}   ratio ${(median(openDecoded) / median(openDecodedFloor)).toFixed(2)} ×`,
       `  autosave write ${ms(median(writeTimes))} until committed, page blocked at most ${ms(median(blockTimes))} (goal < 100 ms)`,
       `            the same record put straight with IndexedDB ${ms(median(directTimes))} (this private profile keeps the database in memory; autosave.storage.bench.ts writes to disk)`,
     ].join('\n'),
@@ -239,7 +240,7 @@ it(`project file and working copy of ${PHOTOS} photos of ${mb(PHOTO_BYTES)}`, as
     [`${name}, save with texts kept`, ms(save), `Base64 encode ${ms(enc)}`, save, enc, '≤ 1.5 × floor'],
     [`${name}, first save (no kept texts)`, ms(first), `Base64 encode ${ms(enc)}; + blob copies ${ms(saveAll)}`, first, enc, '≤ 1.5 × floor'],
     [`${name}, open without decoding`, ms(open), `Base64 decode ${ms(dec)}; + blob copies ${ms(openAll)}`, open, dec, '≤ 1.5 × floor'],
-    [`project ${DECODED_PHOTOS} camera photos 4000 × 3000, open decoding them`, ms(od), `Base64 decode + decode at preview size ${ms(odf)}`, od, odf, '≤ 1.5 × floor'],
+    [`project ${DECODED_PHOTOS} camera photos 4000 × 3000, open decoding them`, ms(od), `Base64 decode + decode at the size made ${ms(odf)}`, od, odf, '≤ 1.5 × floor'],
   ];
   for (const [benchmark, ours, alternative, a, b, goal] of rows) reportGoal({ benchmark, ours, alternative, ratio: ratio(a, b), goal, met: a <= 1.5 * b });
   reportGoal({

@@ -36,13 +36,22 @@ test('an imported JPEG reaches the PDF unchanged after a save, a reload and an o
   await expect(page.locator('#toast')).toHaveText('1 archivo(s) agregado(s) · 1 imagen(es) en el documento');
 
   const workers: Worker[] = [];
-  page.on('worker', (worker) => workers.push(worker));
+  const closed: Promise<unknown>[] = [];
+  page.on('worker', (worker) => {
+    workers.push(worker);
+    closed.push(new Promise((resolve) => worker.once('close', resolve)));
+  });
+  const WORKER_FILE = /^\/assets\/base64\.worker-[\w-]+\.js$/;
+  const workerFile = page.waitForResponse((response) => WORKER_FILE.test(new URL(response.url()).pathname));
   const saving = page.waitForEvent('download');
   await page.locator('#saveProject').click();
   const saved = await saving;
   // The photo's text was made off the page's thread, by the worker the build ships.
-  expect(workers.map((w) => new URL(w.url()).pathname)).toEqual([expect.stringMatching(/^\/assets\/base64\.worker-[\w-]+\.js$/)]);
-  expect(await workers[0].evaluate(() => typeof onmessage)).toBe('function');
+  expect(workers.map((w) => new URL(w.url()).pathname)).toEqual([expect.stringMatching(WORKER_FILE)]);
+  const script = await workerFile;
+  expect([script.status(), script.headers()['content-type']]).toEqual([200, expect.stringMatching(/javascript/)]);
+  // Its work done, it is let go, and what it held with it.
+  await closed[0];
   expect(saved.suggestedFilename()).toBe(`Trabajo_Print_Tavio_${date()}.morvex`);
   const projectPath = await saveDownload(saved);
   await expect(status(page)).toHaveText('Copia descargada sin recomprimir imágenes originales');

@@ -6,10 +6,25 @@
  */
 import { commands } from 'vitest/browser';
 import './memory';
+import { previewSize } from '../../src/services/image-source';
+import { SHRINK_FACTOR } from '../../src/services/preview-residency';
 import { grainyCanvas } from './photos';
 
 export const PHOTO_W = 4000;
 export const PHOTO_H = 3000;
+
+/**
+ * The size the editor makes a camera photo's picture at when it arrives (the small
+ * preview it is kept at until shown large): what an honest floor decodes to.
+ */
+export const MADE = (() => {
+  const full = previewSize(PHOTO_W, PHOTO_H);
+  return {
+    resizeWidth: Math.round(full.w / SHRINK_FACTOR),
+    resizeHeight: Math.round(full.h / SHRINK_FACTOR),
+    resizeQuality: 'high' as const,
+  };
+})();
 
 /** `count` files from `distinct` different pictures. */
 export async function cameraPhotos(count: number, distinct = Math.min(count, 20)): Promise<File[]> {

@@ -17,6 +17,16 @@ import {
   withExifOrientation,
 } from '../test-support/pictures';
 import { ImageSource, jpegLayout } from './image-source';
+import { isShrunkPreview, previewsSettled, wantFullPreview } from './preview-residency';
+import { thumbnailAddress } from './thumbnails';
+
+const sizeOf = (el: unknown) => [(el as HTMLCanvasElement).width, (el as HTMLCanvasElement).height];
+
+/** What a frame showing the photo large gets: its full preview, in the same surface. */
+async function shownLarge(src: { el: unknown }): Promise<void> {
+  wantFullPreview(src.el);
+  await previewsSettled();
+}
 
 let urls: ReturnType<typeof trackObjectUrls> | null = null;
 afterEach(() => {
@@ -76,23 +86,30 @@ describe('a phone HEIC photo', () => {
 
 describe('display pictures of large photographs', () => {
   it.each([
-    ['image/jpeg', 4000, 3000, 1300, 975],
-    ['image/png', 4000, 3000, 1300, 975],
-    ['image/jpeg', 3000, 4000, 975, 1300],
-    ['image/webp', 2000, 1000, 1300, 650],
-    ['image/jpeg', 5000, 3, 1300, 1],
-    ['image/png', 3, 5000, 1, 1300],
-  ])('%s %i × %i becomes a %i × %i preview', async (type, w, h, pw, ph) => {
+    ['image/jpeg', 4000, 3000, [325, 244], [1300, 975]],
+    ['image/png', 4000, 3000, [325, 244], [1300, 975]],
+    ['image/jpeg', 3000, 4000, [244, 325], [975, 1300]],
+    ['image/jpeg', 1400, 1000, [325, 232], [1300, 929]],
+    ['image/webp', 2000, 1000, [325, 163], [1300, 650]],
+    ['image/jpeg', 5000, 3, [325, 1], [1300, 1]],
+    ['image/png', 3, 5000, [1, 325], [1, 1300]],
+  ])('%s %i × %i arrives as a %o picture and is made a %o preview when shown large', async (type, w, h, small, full) => {
     const src = await ImageSource.create(await pictureBlob(w, h, type), 'foto');
     expect(src.el).toBeInstanceOf(HTMLCanvasElement);
     expect(src).toMatchObject({ originalWidth: w, originalHeight: h, preview: true });
     expect(src.url).toBeUndefined();
-    const c = src.el as HTMLCanvasElement;
-    expect([c.width, c.height]).toEqual([pw, ph]);
-    if (pw > 1) {
-      expect(near(pixelAt(c, 0, ph - 1), RED)).toBe(true);
-      expect(near(pixelAt(c, pw - 1, 0), BLUE)).toBe(true);
+    const el = src.el;
+    for (const [pw, ph] of [small, full]) {
+      expect(sizeOf(src.el)).toEqual([pw, ph]);
+      if (pw > 1 && ph > 1) {
+        expect(near(pixelAt(src.el, 0, ph - 1), RED)).toBe(true);
+        expect(near(pixelAt(src.el, pw - 1, 0), BLUE)).toBe(true);
+      }
+      await shownLarge(src);
     }
+    expect(src.el).toBe(el);
+    expect(isShrunkPreview(src.el)).toBe(false);
+    ImageSource.discard(src);
   });
 
   it.each([
@@ -109,6 +126,10 @@ describe('display pictures of large photographs', () => {
     const blob = await withExifOrientation(await pictureBlob(2000, 1000, 'image/jpeg'), 6);
     const src = await ImageSource.create(blob, 'movil.jpg');
     expect(src).toMatchObject({ originalWidth: 1000, originalHeight: 2000, preview: true });
+    expect(sizeOf(src.el)).toEqual([163, 325]);
+    expect(near(pixelAt(src.el, 81, 5), RED)).toBe(true);
+    expect(near(pixelAt(src.el, 81, 320), BLUE)).toBe(true);
+    await shownLarge(src);
     const c = src.el as HTMLCanvasElement;
     expect([c.width, c.height]).toEqual([650, 1300]);
     expect(near(pixelAt(c, 325, 10), RED)).toBe(true);
@@ -118,11 +139,25 @@ describe('display pictures of large photographs', () => {
     opened.release();
   });
 
+  it('gives an upright thumbnail of a turned phone photo from the small picture it arrives as', async () => {
+    const blob = await withExifOrientation(await pictureBlob(2000, 1000, 'image/jpeg'), 6);
+    const src = await ImageSource.create(blob, 'movil.jpg');
+    const thumb = new Image();
+    thumb.src = await thumbnailAddress(src.el);
+    await thumb.decode();
+    expect([thumb.naturalWidth, thumb.naturalHeight]).toEqual([90, 180]);
+    expect(near(pixelAt(thumb, 45, 20), RED)).toBe(true);
+    expect(near(pixelAt(thumb, 45, 160), BLUE)).toBe(true);
+    ImageSource.discard(src);
+  });
+
   it('keeps a large drawing as a PNG of its own size and reduces it like any picture', async () => {
     const src = await ImageSource.create(svgFile(2600, 10), 'banda.svg');
     expect(src).toMatchObject({ originalWidth: 2600, originalHeight: 10, preview: true });
     expect(src.blob?.type).toBe('image/png');
-    expect([(src.el as HTMLCanvasElement).width, (src.el as HTMLCanvasElement).height]).toEqual([1300, 5]);
+    expect(sizeOf(src.el)).toEqual([325, 1]);
+    await shownLarge(src);
+    expect(sizeOf(src.el)).toEqual([1300, 5]);
   });
 });
 

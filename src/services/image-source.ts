@@ -9,12 +9,17 @@
  * decoder, an eighth at a time), other formats are reduced off the main thread; the
  * picture element with a full decode and a canvas reduction remains the fallback for
  * whatever those two cannot read.
+ *
+ * A large photo arrives at the size it is kept at while it is not shown large (a quarter
+ * of the preview's sides, see preview-residency): most of a job sits on sheets far from
+ * the view, so the full preview is made only when a frame asks for it, and the import
+ * decodes at the smallest scale that covers the small one, several times cheaper.
  */
 import type { ImageSourceRecord, PictureElement } from '../core';
 import { TavioError } from '../failures';
 import { heifToJpeg, isHeifData } from './heif/heif-decode';
 import { noteJpegInfo } from './pdf/jpeg-info';
-import { forgetPreview, keepPreview } from './preview-residency';
+import { forgetPreview, keepPreview, SHRINK_FACTOR } from './preview-residency';
 import { displayTypeFor, HEAD_BYTES, isVectorDrawing, rasterizeDrawing } from './picture-safety';
 
 const MAX_EDGE = 1300;
@@ -195,6 +200,13 @@ export function previewSize(w: number, h: number): { w: number; h: number; facto
   return { w: Math.max(1, Math.round(w * factor)), h: Math.max(1, Math.round(h * factor)), factor };
 }
 
+/** The size a preview is made at: the full one, or the small one it is kept at while not shown large. */
+function madeSize(w: number, h: number, full: boolean): { w: number; h: number } {
+  const size = previewSize(w, h);
+  if (full) return size;
+  return { w: Math.max(1, Math.round(size.w / SHRINK_FACTOR)), h: Math.max(1, Math.round(size.h / SHRINK_FACTOR)) };
+}
+
 function surface(w: number, h: number): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
   const canvas = document.createElement('canvas');
   canvas.width = w;
@@ -218,7 +230,7 @@ interface ImageDecoderLike {
   close(): void;
 }
 interface ImageDecoderClass {
-  new (init: { data: BufferSource; type: string; desiredWidth?: number; desiredHeight?: number }): ImageDecoderLike;
+  new (init: { data: BufferSource; type: string; desiredWidth?: number; desiredHeight?: number; transfer?: ArrayBuffer[] }): ImageDecoderLike;
   isTypeSupported(type: string): Promise<boolean>;
 }
 
@@ -264,21 +276,26 @@ async function reducedBitmap(frame: FrameLike, w: number, h: number): Promise<Im
 }
 
 /**
- * Decodes a large JPEG at the smallest eighth-scale that is still at least the preview
- * size, then reduces the rest on a canvas. Null when this path cannot serve; the
- * caller then takes the general one, which also gives the verdict on a bad file.
+ * Decodes a large JPEG at the smallest eighth-scale that is still at least the size
+ * wanted (the full preview, or the small one), then reduces the rest. Null when this path
+ * cannot serve; the caller then takes the general one, which also gives the verdict on a
+ * bad file.
  */
-async function reduceJpeg(bytes: Uint8Array<ArrayBuffer>, layout: JpegLayout): Promise<Reduced | null> {
+async function reduceJpeg(bytes: Uint8Array<ArrayBuffer>, layout: JpegLayout, full: boolean): Promise<Reduced | null> {
   const D = jpegDecoder();
   if (!D || !(await canScaleJpeg())) return null;
   const { width: sw, height: sh } = layout;
-  const eighths = Math.min(8, Math.ceil((8 * MAX_EDGE) / Math.max(sw, sh)));
+  const made = madeSize(sw, sh, full);
+  const longer = Math.max(made.w, made.h);
+  const eighths = Math.min(8, Math.ceil((8 * longer) / Math.max(sw, sh)));
   let decoder: ImageDecoderLike | null = null;
   let frame: FrameLike | null = null;
   try {
     // The decoder picks its scale from the wanted pixel count, rounding down: ask for a little more.
+    // The bytes are handed over, not copied once more: nothing reads them after the decoder.
     decoder = new D({
       data: bytes,
+      transfer: bytes.byteLength === bytes.buffer.byteLength ? [bytes.buffer] : undefined,
       type: 'image/jpeg',
       desiredWidth: Math.ceil((sw * eighths) / 8) + 1,
       desiredHeight: Math.ceil((sh * eighths) / 8) + 1,
@@ -289,7 +306,7 @@ async function reduceJpeg(bytes: Uint8Array<ArrayBuffer>, layout: JpegLayout): P
     const turned = (frame.rotation ?? 0) % 180 !== 0;
     const w = turned ? sh : sw;
     const h = turned ? sw : sh;
-    const size = previewSize(w, h);
+    const size = madeSize(w, h, full);
     if (frame.displayWidth < size.w || frame.displayHeight < size.h) return null;
     const { canvas, ctx } = surface(size.w, size.h);
     const bitmap = await reducedBitmap(frame, size.w, size.h);
@@ -332,19 +349,23 @@ async function reduceBitmap(blob: Blob, w: number, h: number): Promise<HTMLCanva
 // ---------------------------------------------------------------------------
 // The module
 
-async function build(blob: Blob, filename?: string): Promise<ImageSourceRecord> {
+/**
+ * A record for the file. A large picture's preview is made small unless `full` (the full
+ * one is made again from the file when a frame shows it large).
+ */
+async function build(blob: Blob, filename: string | undefined, full: boolean): Promise<ImageSourceRecord> {
   const kept = await retainBlob(blob, filename);
   let data = kept.blob;
   let bytes = kept.bytes;
   const head = bytes ? bytes.subarray(0, HEAD_BYTES) : await headBytes(data);
   if (isVectorDrawing(data.type, head, filename)) {
     // Only the drawing's pixels are kept: the drawing itself is a document that could run script.
-    return build(await rasterizeDrawing(data), filename);
+    return build(await rasterizeDrawing(data), filename, full);
   }
   if (isHeifData(head)) {
     // No browser shows a phone's HEIC photo: it becomes an upright JPEG once, here, and from
     // then on the preview, the project file and the PDF all hold that JPEG.
-    return create(await heifToJpeg(data), filename);
+    return build(await heifToJpeg(data), filename, full);
   }
   const type = displayTypeFor(data.type, head);
   if (type !== data.type) data = data.slice(0, data.size, type);
@@ -356,7 +377,7 @@ async function build(blob: Blob, filename?: string): Promise<ImageSourceRecord> 
     // The platform shows a cut-off JPEG as a partial picture with a grey lower part; printing it would waste the sheet.
     if (layout && !layout.complete) throw new Error(INCOMPATIBLE);
     if (layout && layout.width > 0 && layout.height > 0 && Math.max(layout.width, layout.height) > MAX_EDGE) {
-      const reduced = await reduceJpeg(bytes, layout);
+      const reduced = await reduceJpeg(bytes, layout, full);
       if (reduced) {
         return { el: reduced.el, blob: data, filename, originalWidth: reduced.w, originalHeight: reduced.h, preview: true };
       }
@@ -367,11 +388,11 @@ async function build(blob: Blob, filename?: string): Promise<ImageSourceRecord> 
   try {
     const w = loaded.el.naturalWidth;
     const h = loaded.el.naturalHeight;
-    const size = previewSize(w, h);
-    if (size.factor === 1) {
+    if (previewSize(w, h).factor === 1) {
       await ensureDecoded(loaded.el);
       return { el: loaded.el, blob: data, filename, originalWidth: w, originalHeight: h, preview: false, url: loaded.url };
     }
+    const size = madeSize(w, h, full);
     let el = await reduceBitmap(data, size.w, size.h);
     if (!el) {
       await ensureDecoded(loaded.el);
@@ -390,15 +411,16 @@ async function build(blob: Blob, filename?: string): Promise<ImageSourceRecord> 
 /** The full preview of a record made again from its file, the same way the import made it. */
 async function rebuildPreview(src: ImageSourceRecord): Promise<HTMLCanvasElement | null> {
   if (!src.blob) return null;
-  const fresh = await build(src.blob, src.filename);
+  const fresh = await build(src.blob, src.filename, true);
   if (fresh.el instanceof HTMLCanvasElement) return fresh.el;
   discard(fresh);
   return null;
 }
 
 async function create(blob: Blob, filename?: string): Promise<ImageSourceRecord> {
-  const src = await build(blob, filename);
-  keepPreview(src, rebuildPreview);
+  const src = await build(blob, filename, false);
+  const { originalWidth: w = 0, originalHeight: h = 0 } = src;
+  keepPreview(src, rebuildPreview, previewSize(w, h));
   return src;
 }
 

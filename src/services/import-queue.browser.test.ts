@@ -4,7 +4,7 @@ import { deferred } from '../test-support/deferred';
 import { mountEditorPage, toastText } from '../test-support/page';
 import { pictureFile, textFile, trackObjectUrls } from '../test-support/pictures';
 import { ImageSource } from './image-source';
-import { ensureProgressPanel, ImportQueue } from './import-queue';
+import { decodingsAtOnce, ensureProgressPanel, ImportQueue } from './import-queue';
 
 const realCreate = ImageSource.create;
 let urls: ReturnType<typeof trackObjectUrls> | null = null;
@@ -79,9 +79,21 @@ describe('a batch', () => {
   });
 
   it.each([
-    [1, 1],
-    [5, 2],
-  ])('decodes %i file(s) with at most %i at once', async (n, most) => {
+    [1, 2],
+    [2, 2],
+    [4, 2],
+    [6, 3],
+    [8, 4],
+    [16, 4],
+  ])('with %i cores, decodes %i photos at once', (cores, most) => {
+    vi.spyOn(navigator, 'hardwareConcurrency', 'get').mockReturnValue(cores);
+    expect(decodingsAtOnce()).toBe(most);
+  });
+
+  it.each([
+    ['one file', 1, () => 1],
+    ['more files than decodings', 9, decodingsAtOnce],
+  ])('decodes %s with as many at once as it may', async (_case, n, most) => {
     let inFlight = 0;
     let peak = 0;
     vi.spyOn(ImageSource, 'create').mockImplementation(async (blob, name) => {
@@ -94,7 +106,7 @@ describe('a batch', () => {
     });
     const files = await Promise.all(Array.from({ length: n }, (_, i) => pictureFile(`f${i}.png`)));
     expect(await ImportQueue.load(files)).toHaveLength(n);
-    expect(peak).toBe(most);
+    expect(peak).toBe(most());
   });
 
   it('shows its progress while it runs and puts the page back afterwards', async () => {
@@ -111,16 +123,20 @@ describe('a batch', () => {
       return realCreate(blob, name);
     });
     expect(panel().box.hidden).toBe(true);
-    const files = await Promise.all(['a', 'b', 'c', 'd'].map((n) => pictureFile(`${n}.png`)));
+    const k = decodingsAtOnce();
+    const n = k + 2;
+    const files = await Promise.all(Array.from({ length: n }, (_, i) => pictureFile(`f${i}.png`)));
     const loading = ImportQueue.load(files);
     expect(ImportQueue.busy).toBe(true);
     await loading;
-    expect(seen[0]).toEqual({ text: 'Abriendo imágenes: 0 de 4', bar: 0, hidden: false, add: true, quickAdd: true });
-    // The third file is taken once one of the first two is done.
-    expect(seen[2].text).toMatch(/^Abriendo imágenes: [12] de 4$/);
-    expect(seen[2].bar === 25 || seen[2].bar === 50).toBe(true);
+    expect(seen[0]).toEqual({ text: `Abriendo imágenes: 0 de ${n}`, bar: 0, hidden: false, add: true, quickAdd: true });
+    // The file after the first decodings is taken once one of them is done.
+    const done = Number(/^Abriendo imágenes: (\d+) de \d+$/.exec(seen[k].text ?? '')?.[1]);
+    expect(done).toBeGreaterThanOrEqual(1);
+    expect(done).toBeLessThanOrEqual(k);
+    expect(seen[k].bar).toBe(Math.round((100 * done) / n));
     const p = panel();
-    expect([p.box.hidden, p.bar, p.text, ImportQueue.busy]).toEqual([true, 100, 'Abriendo imágenes: 4 de 4', false]);
+    expect([p.box.hidden, p.bar, p.text, ImportQueue.busy]).toEqual([true, 100, `Abriendo imágenes: ${n} de ${n}`, false]);
     expect((document.getElementById('add') as HTMLButtonElement).disabled).toBe(false);
     expect((document.getElementById('quickAdd') as HTMLButtonElement).disabled).toBe(false);
   });

@@ -1,5 +1,5 @@
 /*
- * The import queue: one batch of picked files at a time, two decodings in flight, a
+ * The import queue: one batch of picked files at a time, a few decodings in flight, a
  * progress panel with a cancel button. A batch is all or nothing: a failed or
  * cancelled batch returns nothing and lets go of every source it had made, so the
  * document never receives half a batch.
@@ -19,7 +19,17 @@ export interface ImportResult {
 export const MOBILE_BATCH_LIMIT = 20;
 export const BROWSER_BATCH_LIMIT = 300;
 
-const WORKERS = 2;
+/**
+ * Photos decoded at once. The decoding runs off the page's thread, so a machine with the
+ * cores decodes side by side; each decoding in flight holds a file's bytes (a few MB), so a
+ * handful is the most worth having.
+ */
+const MAX_DECODINGS = 4;
+
+export function decodingsAtOnce(): number {
+  const cores = typeof navigator !== 'undefined' && navigator.hardwareConcurrency ? navigator.hardwareConcurrency : 2;
+  return Math.max(2, Math.min(MAX_DECODINGS, Math.floor(cores / 2)));
+}
 
 let running = false;
 let cancelled = false;
@@ -127,7 +137,7 @@ async function load(files: Iterable<File> | ArrayLike<File> | null | undefined):
 
   let outcome: ImportResult[] | undefined;
   try {
-    await Promise.all(Array.from({ length: Math.min(WORKERS, n) }, () => worker()));
+    await Promise.all(Array.from({ length: Math.min(decodingsAtOnce(), n) }, () => worker()));
     if (failure !== null) toast(failure);
     else if (cancelled) toast('Importación cancelada: no se modificó el trabajo.');
     else outcome = results as ImportResult[];

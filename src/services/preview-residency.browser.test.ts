@@ -21,12 +21,22 @@ afterEach(() => {
   setPreviewBudget(budget);
 });
 
+/** Lets the repaint that noted its previews end, as a real repaint's task does. */
+const afterRepaint = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 async function photo(): Promise<ImageSourceRecord> {
   const file = new File([await pictureBlob(2600, 1950, 'image/jpeg')], 'foto.jpg', { type: 'image/jpeg' });
   const src = await ImageSource.create(file, 'foto.jpg');
   made.push(src);
   await previewsSettled();
   return src;
+}
+
+/** A photo shown large by a repaint of its own, as a frame at zoom 4 does. */
+async function shownLarge(src: ImageSourceRecord): Promise<void> {
+  previewShown(src.el, 8);
+  await previewsSettled();
+  await afterRepaint();
 }
 
 const size = (src: ImageSourceRecord) => [(src.el as HTMLCanvasElement).width, (src.el as HTMLCanvasElement).height];
@@ -37,14 +47,28 @@ function showsHalves(src: ImageSourceRecord): boolean {
   return near(pixelAt(el, Math.floor(el.width / 4), el.height >> 1), RED) && near(pixelAt(el, Math.floor((3 * el.width) / 4), el.height >> 1), BLUE);
 }
 
-/** Lets the repaint that noted its previews end, as a real repaint's task does. */
-const afterRepaint = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('previews at full size only while shown large', () => {
+  it('makes photos arrive at a quarter of the preview sides, none of them counted as full', async () => {
+    const photos = [await photo(), await photo(), await photo()];
+    expect(photos.map(size)).toEqual([
+      [325, 244],
+      [325, 244],
+      [325, 244],
+    ]);
+    expect(photos.map((src) => isShrunkPreview(src.el))).toEqual([true, true, true]);
+    expect(fullPreviewBytes()).toBe(0);
+    for (const src of photos) {
+      expect(showsHalves(src)).toBe(true);
+      expect(sourcePixels(src)).toEqual({ w: 2600, h: 1950 });
+    }
+  });
+
   it('shrinks the older previews beyond the budget to a quarter of their sides, keeping picture and photo size', async () => {
     const first = await photo();
     const second = await photo();
     const third = await photo();
+    for (const src of [first, second, third]) await shownLarge(src);
     expect([size(first), size(second), size(third)]).toEqual([
       [325, 244],
       [325, 244],
@@ -64,7 +88,6 @@ describe('previews at full size only while shown large', () => {
   ])('brings a shrunk preview back at full size when %s, and tells the views', async (_case, devicePxPerMm) => {
     const first = await photo();
     const el = first.el;
-    await photo();
     expect(size(first)).toEqual([325, 244]);
     let grown = 0;
     const stop = onPreviewGrown(() => {
@@ -90,9 +113,12 @@ describe('previews at full size only while shown large', () => {
 
   it('never shrinks what the last repaint drew; a later repaint without it lets it go', async () => {
     const first = await photo();
-    previewShown(first.el, 0.5);
-    await afterRepaint();
+    await shownLarge(first);
     const second = await photo();
+    // One repaint draws both: the first as it is, the second larger than it is.
+    previewShown(first.el, 0.5);
+    previewShown(second.el, 8);
+    await previewsSettled();
     expect([size(first), size(second)]).toEqual([
       [1300, 975],
       [1300, 975],
@@ -107,7 +133,6 @@ describe('previews at full size only while shown large', () => {
 
   it('lets go of a discarded preview and never brings it back', async () => {
     const first = await photo();
-    await photo();
     ImageSource.discard(first);
     previewShown(first.el, 8);
     await previewsSettled();

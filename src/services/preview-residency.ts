@@ -9,7 +9,9 @@
  * shrunk first, never one the last repaint drew. A frame that asks for more pixels than a
  * shrunk preview holds draws it as it is meanwhile, and the full preview is made again
  * from the picture's file off the page's thread (the same path as the import), put back
- * into the same surface, and a repaint asked for.
+ * into the same surface, and a repaint asked for. A photo arrives already small (the
+ * import decodes it at that size, which is much cheaper), so a job's full previews are only
+ * ever those of the photos shown large.
  *
  * The surface keeps its identity, so everything keyed by it (thumbnails, reduced copies,
  * sheet cards) keeps working; only its pixel size changes, which every reader already
@@ -140,12 +142,19 @@ function endOfRepaint(): void {
   keepWithinBudget(newest ?? undefined);
 }
 
-/** Takes a new full preview into account; older ones may be shrunk to make room. */
-export function keepPreview(src: ImageSourceRecord, rebuild: PreviewRebuild): void {
+/**
+ * Takes a new preview into account. One made at its full size (`fullSize` absent or the
+ * surface's own) counts against the budget, and older ones may be shrunk to make room; one
+ * made small already is kept small until it is shown large, and then made at `fullSize`.
+ */
+export function keepPreview(src: ImageSourceRecord, rebuild: PreviewRebuild, fullSize?: { w: number; h: number }): void {
   const el = src.el;
   if (!isCanvas(el) || !src.preview || !src.blob) return;
-  const r: Resident = { src, el, w: el.width, h: el.height, full: false, order: ++clock, shownIn: 0, rebuild, growing: null };
+  const w = fullSize?.w ?? el.width;
+  const h = fullSize?.h ?? el.height;
+  const r: Resident = { src, el, w, h, full: false, order: ++clock, shownIn: 0, rebuild, growing: null };
   residents.set(el, r);
+  if (el.width < w || el.height < h) return;
   setFull(r, true);
   // The newest photo's thumbnail is made from it.
   newest = r;

@@ -51,13 +51,28 @@ function asDataUrl(blob: Blob): Promise<string> {
   });
 }
 
+/**
+ * The small copy's JPEG, encoded off the page's thread, as a data address; encoded on the
+ * page when that path fails. It does fail in a large job: the browser keeps every photo's
+ * file copy in its store of byte objects, and once its in-memory share is spent it refuses
+ * to read a new one back (NotReadableError), which would leave the photo without a thumbnail.
+ */
 async function encode(source: PictureElement): Promise<string> {
   const copy = smallCopy(source);
-  const blob = await new Promise<Blob | null>((resolve) => copy.toBlob(resolve, 'image/jpeg', JPEG_QUALITY));
-  // A data address, not an object address: it goes with the string, and nothing has to be revoked.
-  const address = blob ? await asDataUrl(blob) : copy.toDataURL('image/jpeg', JPEG_QUALITY);
-  copy.width = 0;
-  return address;
+  try {
+    const blob = await new Promise<Blob | null>((resolve) => copy.toBlob(resolve, 'image/jpeg', JPEG_QUALITY));
+    if (blob) {
+      try {
+        // A data address, not an object address: it goes with the string, and nothing has to be revoked.
+        return await asDataUrl(blob);
+      } catch {
+        // Encoded below instead.
+      }
+    }
+    return copy.toDataURL('image/jpeg', JPEG_QUALITY);
+  } finally {
+    copy.width = 0;
+  }
 }
 
 /** The thumbnail address of `source`, encoding it once; picture elements answer with their own address. */

@@ -75,6 +75,36 @@ describe('the Base64 texts of a save', () => {
     expect(file.sources.map((s) => s.data)).toEqual(await Promise.all(blobs.map(dataUri)));
   });
 
+  it('are made by workers that are let go once the save has every text', async () => {
+    const started: Worker[] = [];
+    let endAll: () => void = () => {};
+    const allEnded = new Promise<void>((resolve) => {
+      endAll = resolve;
+    });
+    const ended = new Set<Worker>();
+    vi.stubGlobal(
+      'Worker',
+      class extends Worker {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          started.push(this);
+        }
+        override terminate(): void {
+          ended.add(this);
+          super.terminate();
+          if (ended.size === started.length) endAll();
+        }
+      },
+    );
+    const blobs = pictures();
+    openDocument(blobs);
+    const file = await saved();
+    expect(file.sources.map((s) => s.data)).toEqual(await Promise.all(blobs.map(dataUri)));
+    expect(started.length).toBeGreaterThan(0);
+    await allEnded;
+    expect(ended.size).toBe(started.length);
+  });
+
   it('are kept for later saves, and a picture added since gets its own', async () => {
     const [a, b, c] = pictures().slice(3);
     openDocument([a, b]);
@@ -93,25 +123,31 @@ describe('the Base64 texts of a save', () => {
     expect(third.sources.map((s) => s.data)).toEqual(await Promise.all([a, b, c].map(dataUri)));
   });
 
-  it('of a job over the bound: the first ones are kept and reused on every later save, within the bound', async () => {
+  it('of a job over the bound are not kept, and those kept before are let go, until the job fits again', async () => {
     const [a, b, c] = pictures().slice(3);
     const textBytes = Math.ceil(a.size / 3) * 4;
-    const bound = 2 * textBytes + 8;
-    setBase64Budget(bound);
+    setBase64Budget(2 * textBytes + 8);
     vi.stubGlobal('Worker', undefined);
-    openDocument([a, b, c]);
-    const reads = vi.spyOn(Blob.prototype, 'arrayBuffer');
+    openDocument([a, b]);
     await saved();
-    expect(reads.mock.contexts).toEqual([a, b, c]);
-    // Counted in bytes of the texts themselves: a and b fill the bound, c does not fit.
     expect(keptBase64Bytes()).toBe(2 * textBytes);
+    const reads = vi.spyOn(Blob.prototype, 'arrayBuffer');
+    openDocument([a, b, c]);
     for (let save = 0; save < 2; save++) {
       reads.mockClear();
       const file = await saved();
-      expect(reads.mock.contexts).toEqual([c]);
+      expect(reads.mock.contexts).toEqual([a, b, c]);
       expect(file.sources.map((s) => s.data)).toEqual(await Promise.all([a, b, c].map(dataUri)));
-      expect(keptBase64Bytes()).toBeLessThanOrEqual(bound);
+      expect(keptBase64Bytes()).toBe(0);
     }
+    openDocument([a, b]);
+    reads.mockClear();
+    await saved();
+    expect(reads.mock.contexts).toEqual([a, b]);
+    reads.mockClear();
+    await saved();
+    expect(reads).not.toHaveBeenCalled();
+    expect(keptBase64Bytes()).toBe(2 * textBytes);
   });
 
   it('of pictures a save no longer holds give way to the pictures it holds', async () => {

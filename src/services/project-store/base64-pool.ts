@@ -11,11 +11,11 @@
  * pressing Ctrl+S every few minutes on a job of forty photos waits for the encoding once.
  * The kept texts are bounded (TEXT_BUDGET_BYTES): each is a third larger than its photo,
  * and a job of 200 photos would otherwise hold another 800 MB in the browser's blob store
- * for the rest of the session. Once the bound is reached, new texts are not kept: a save
- * reads the pictures in order, so letting the oldest go would make a job larger than the
- * bound miss every text on every save. This way its first photos stay quick to save and
- * the rest are encoded again. A kept text goes when its picture does, or when a save of
- * other pictures needs its room.
+ * for the rest of the session. Only a job whose texts all fit keeps them. A larger job
+ * would hold the whole bound for the rest of the session to spare a part of each save's
+ * encoding, on top of its photos' own copies, which already hold the most memory there;
+ * its saves encode every picture, and texts kept before are let go. A kept text goes when
+ * its picture does, or when a save of other pictures needs its room.
  *
  * Anything the workers cannot do (no worker support, the worker file unreachable
  * offline, a failed read) comes back as null, and the caller encodes that picture on
@@ -26,8 +26,6 @@
 const MAX_WORKERS = 4;
 /** Jobs handed to one worker at a time: one working, one read ahead. */
 const PER_WORKER = 2;
-/** Idle workers are let go after this long; a save soon after reuses them. */
-const IDLE_MS = 30_000;
 
 interface Pending {
   picture: Blob;
@@ -39,7 +37,7 @@ interface Slot {
   running: Map<number, Pending>;
 }
 
-/** Enough for a job of about 40 phone photos; a larger job encodes the photos past them again on each save. */
+/** Enough for a job of about 40 phone photos; a larger job encodes every photo on each save. */
 export const TEXT_BUDGET_BYTES = 160 * 1024 * 1024;
 
 interface KeptText {
@@ -63,11 +61,14 @@ function forget(entry: KeptText): void {
   if (picture && texts.get(picture) === entry) texts.delete(picture);
 }
 
+/** Whether the save under way keeps the texts it makes: false for a job larger than the bound. */
+let keeping = true;
+
 function keep(picture: Blob, text: Blob): void {
   const old = texts.get(picture);
   if (old) forget(old);
   // Full: the texts kept stay, this one is made again on the next save.
-  if (keptBytes + text.size > budget) return;
+  if (!keeping || keptBytes + text.size > budget) return;
   const entry: KeptText = { text, picture: new WeakRef(picture) };
   texts.set(picture, entry);
   order.add(entry);
@@ -79,13 +80,21 @@ function keep(picture: Blob, text: Blob): void {
 const textBytes = (picture: Blob) => Math.ceil(picture.size / 3) * 4;
 
 /**
- * Lets go of texts of pictures this save does not hold, oldest first, until the texts it
- * will make fit: a picture another job held (a project closed, a photo removed) may stay
+ * Decides whether this save keeps its texts (only if they all fit the bound; otherwise
+ * every kept text is let go). When it does, lets go of texts of pictures this save does
+ * not hold, oldest first, until the texts it will make fit: a picture another job held (a project closed, a photo removed) may stay
  * alive long after, kept by the undo history or simply not yet collected, and must not
  * stop the job on screen from keeping its own.
  */
 function makeRoomFor(pictures: readonly Blob[]): void {
   const wanted = new Set(pictures);
+  let all = 0;
+  for (const picture of wanted) all += textBytes(picture);
+  keeping = all <= budget;
+  if (!keeping) {
+    for (const entry of [...order]) forget(entry);
+    return;
+  }
   let needed = 0;
   for (const picture of wanted) if (!texts.has(picture)) needed += textBytes(picture);
   for (const entry of [...order]) {
@@ -171,11 +180,20 @@ function startSlot(): Slot | null {
   return slot;
 }
 
+const idle = () => !queue.length && slots.every((s) => !s.running.size);
+
+/**
+ * Lets the workers go as soon as nothing is left to encode. A worker that has read and
+ * encoded a few photos holds their bytes as garbage (tens of MB for a save of a phone
+ * job) until it collects, which an idle worker has no reason to do; starting workers
+ * again costs a save a few milliseconds.
+ */
 function scheduleIdleStop(): void {
   clearTimeout(idleTimer);
+  if (!idle() || !slots.length) return;
   idleTimer = setTimeout(() => {
-    if (!queue.length && slots.every((s) => !s.running.size)) stopAll();
-  }, IDLE_MS);
+    if (idle()) stopAll();
+  }, 0);
 }
 
 /** The least busy worker with room for a job, starting another while every one is busy. */
@@ -241,5 +259,6 @@ export function resetBase64Workers(): void {
   clearTimeout(idleTimer);
   stopAll();
   unavailable = false;
+  keeping = true;
   for (const entry of [...order]) forget(entry);
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { byId, el, type Item, state } from '../../core';
 import { showThumbnail, thumbnailSrc } from './index';
 import { renderThumbs } from './thumbnail-list';
@@ -6,6 +6,10 @@ import { thumbnailAddress } from '../../services/thumbnails';
 import { addItem, quadrants, stubLate, useViewPage } from './test-view';
 
 useViewPage();
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe('thumbnails', () => {
   it('shows a line while there are no images', () => {
@@ -71,6 +75,22 @@ describe('thumbnails', () => {
     g.drawImage(img, 90, 45, 1, 1, 0, 0, 1, 1);
     const [r, gg, b] = g.getImageData(0, 0, 1, 1).data;
     expect(Math.min(r, gg, b)).toBeGreaterThan(240);
+  });
+
+  it('still makes the thumbnail when the browser refuses to read the encoded copy back', async () => {
+    const surface = quadrants(400, 200);
+    // What a full store of byte objects answers in a large job.
+    vi.spyOn(FileReader.prototype, 'readAsDataURL').mockImplementation(function (this: FileReader) {
+      queueMicrotask(() => this.onerror?.(new ProgressEvent('error') as ProgressEvent<FileReader>));
+    });
+    addItem({}, surface);
+    renderThumbs();
+    const address = await thumbnailAddress(surface);
+    expect(address.startsWith('data:image/jpeg')).toBe(true);
+    const img = byId('thumbs')!.querySelector('img')!;
+    expect(img.getAttribute('src')).toBe(address);
+    await img.decode();
+    expect([img.naturalWidth, img.naturalHeight]).toEqual([180, 90]);
   });
 
   it('never enlarges a small surface and reuses a picture element’s own address', async () => {
