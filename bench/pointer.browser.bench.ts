@@ -14,6 +14,9 @@ import '../src/controllers/pointer';
 import '../src/controllers/snapping';
 import '../src/models/print-bounds';
 import { draw, queueDraw } from '../src/views/editor-view/canvas';
+// The properties panel rewrites its X and Y fields on every move, as in the editor, and is laid out with the editor's styles.
+import '../src/views/editor-view/properties-panel';
+import '../src/styles/editor.css';
 import { scaledCopiesReady } from '../src/views/editor-view/scaled-copies';
 import { addFrame, emptyDocument, mountWorkArea, preview } from './support/sheet-document';
 import { ratio, reportGoal } from './support/goals';
@@ -118,7 +121,7 @@ it('a dragged item repaints within 1.1 × a plain repaint of the same 200-item s
   }
 
   // Where the extra time goes: one more pass with the magnet's search and the inspector timed.
-  const parts = { magnet: [] as number[], inspector: [] as number[] };
+  const parts = { magnet: [] as number[], inspector: [] as number[], fields: [] as number[] };
   const snap = late.snapTools as { adjust: (...a: unknown[]) => unknown };
   const adjust = snap.adjust;
   const inspect = late.syncInspect!;
@@ -131,6 +134,7 @@ it('a dragged item repaints within 1.1 × a plain repaint of the same 200-item s
   late.syncInspect = () => {
     const t0 = performance.now();
     inspect();
+    parts.fields.push(performance.now() - t0);
     // The layout that the changed fields call for, which the repaint would otherwise pay.
     void byId('stage')!.offsetWidth;
     parts.inspector.push(performance.now() - t0);
@@ -150,7 +154,7 @@ it('a dragged item repaints within 1.1 × a plain repaint of the same 200-item s
       `plain draw median ${floor.toFixed(2)} ms (mean ${mean(plain).toFixed(3)}), ` +
       `ratio of medians ${(ours / floor).toFixed(3)}, of means ${(mean(gesture) / mean(plain)).toFixed(3)}; ` +
       `${snapped} of ${PASSES * MOVES} moves snapped; per move the magnet's search takes ${(mean(parts.magnet) * 1000).toFixed(0)} µs, ` +
-      `the inspector with its layout ${(mean(parts.inspector) * 1000).toFixed(0)} µs`,
+      `the inspector ${(mean(parts.fields) * 1000).toFixed(0)} µs, with its layout ${(mean(parts.inspector) * 1000).toFixed(0)} µs`,
   );
   reportGoal({
     benchmark: `pointer drag over ${ITEMS} items, per move`,
