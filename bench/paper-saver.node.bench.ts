@@ -89,13 +89,22 @@ it('saves paper against maxrects-packer on 200 shop jobs and on 2000 mixed piece
     `${JOBS} shop jobs: list order ${list} sheets, paper saver ${mine} (${saved} jobs saved), maxrects-packer best ${lib}; ` +
       `time ours ${mineMs.toFixed(0)} ms, library ${libMs.toFixed(0)} ms; invalid ours ${invalid}, library ${libInvalid}`,
   );
+  // Sheets and time are two rows, so the table says which of the two holds.
   reportGoal({
-    benchmark: `paper saver ${JOBS} shop jobs`,
-    ours: `${mine} sheets, ${mineMs.toFixed(0)} ms${invalid ? `, ${invalid} INVALID` : ''}`,
-    alternative: `maxrects-packer ${lib} sheets, ${libMs.toFixed(0)} ms (list order ${list})`,
+    benchmark: `paper saver ${JOBS} shop jobs: sheets`,
+    ours: `${mine} sheets${invalid ? `, ${invalid} INVALID` : ''}`,
+    alternative: `maxrects-packer ${lib} sheets (list order ${list})`,
     ratio: ratio3(mine, lib),
-    goal: '≤ 0.97 × sheets, less time',
-    met: invalid === 0 && mine <= 0.97 * lib && mineMs < libMs,
+    goal: '≤ 0.97 × sheets',
+    met: invalid === 0 && mine <= 0.97 * lib,
+  });
+  reportGoal({
+    benchmark: `paper saver ${JOBS} shop jobs: time`,
+    ours: `${mineMs.toFixed(0)} ms`,
+    alternative: `maxrects-packer ${libMs.toFixed(0)} ms`,
+    ratio: `${(mineMs / libMs).toFixed(1)} ×`,
+    goal: 'less time than maxrects-packer',
+    met: mineMs < libMs,
   });
 
   const big = shopJob(77, 2000);
@@ -104,12 +113,20 @@ it('saves paper against maxrects-packer on 200 shop jobs and on 2000 mixed piece
   const bl = libraryBest(big);
   console.log(`2000 pieces: list order ${bo.listPages}, ours ${bo.pages} in ${bo.ms.toFixed(0)} ms, library ${bl.pages} in ${bl.ms.toFixed(0)} ms`);
   reportGoal({
-    benchmark: 'paper saver 2000 mixed pieces',
-    ours: `${bo.pages} sheets, ${bo.ms.toFixed(0)} ms${bo.valid ? '' : ', INVALID'}`,
-    alternative: `maxrects-packer ${bl.pages} sheets, ${bl.ms.toFixed(0)} ms`,
+    benchmark: 'paper saver 2000 mixed pieces: sheets',
+    ours: `${bo.pages} sheets${bo.valid ? '' : ', INVALID'}`,
+    alternative: `maxrects-packer ${bl.pages} sheets`,
     ratio: ratio3(bo.pages, bl.pages),
-    goal: '≤ 0.97 × sheets, less time',
-    met: bo.valid && bo.pages <= 0.97 * bl.pages && bo.ms < bl.ms,
+    goal: '≤ 0.97 × sheets',
+    met: bo.valid && bo.pages <= 0.97 * bl.pages,
+  });
+  reportGoal({
+    benchmark: 'paper saver 2000 mixed pieces: time',
+    ours: `${bo.ms.toFixed(0)} ms`,
+    alternative: `maxrects-packer ${bl.ms.toFixed(0)} ms`,
+    ratio: `${(bo.ms / bl.ms).toFixed(1)} ×`,
+    goal: 'less time than maxrects-packer',
+    met: bo.ms < bl.ms,
   });
   expect(invalid).toBe(0);
   expect(bo.valid).toBe(true);
