@@ -181,7 +181,7 @@ function dominated(r: Float64Array, i: number, j: number): boolean {
  * over unchanged already survived the previous prune against every other carried one (same
  * values, same relative order), so only pairs involving a new part need testing.
  */
-function place(sh: Sheet, sc: Scratch, ux: number, uy: number, uw: number, uh: number): void {
+function place(sh: Sheet, sc: Scratch, ux: number, uy: number, uw: number, uh: number, minW = 0, minH = 0): void {
   const f = sh.free;
   const n = sh.count;
   growScratch(sc, n * 4);
@@ -260,7 +260,9 @@ function place(sh: Sheet, sc: Scratch, ux: number, uy: number, uw: number, uh: n
   for (let i = 0; i < m; i++) {
     let drop = false;
     if (isNew[i]) {
-      if (r[i * 4 + 2] <= EPS || r[i * 4 + 3] <= EPS) drop = true;
+      // Too narrow or too low for every piece of the job: it can never be chosen, and whatever
+      // lies inside it is too small as well, so dropping it changes no choice.
+      if (r[i * 4 + 2] <= EPS || r[i * 4 + 3] <= EPS || r[i * 4 + 2] + EPS < minW || r[i * 4 + 3] + EPS < minH) drop = true;
       else {
         for (let j = 0; j < m; j++) {
           if (j !== i && dominated(r, i, j)) {
@@ -350,6 +352,17 @@ function run(
   const pageOf = record.pageOf;
   const sc = pooled ? sharedScratch : { r: new Float64Array(256), isNew: new Uint8Array(64), newIdx: new Int32Array(64) };
   const best = pooled ? sharedChoice : { rect: 0, turned: false, short: 0, long: 0, penalty: 0 };
+  // The narrowest and the lowest any piece can stand, turned where it may turn.
+  let minW = Number.POSITIVE_INFINITY;
+  let minH = Number.POSITIVE_INFINITY;
+  for (const p of pieces) {
+    const w = (p.rotateAllowed ? p.baseW || p.w : p.w) + gap;
+    const h = (p.rotateAllowed ? p.baseH || p.h : p.h) + gap;
+    minW = Math.min(minW, p.rotateAllowed ? Math.min(w, h) : w);
+    minH = Math.min(minH, p.rotateAllowed ? Math.min(w, h) : h);
+  }
+  if (!(minW >= 0)) minW = 0;
+  if (!(minH >= 0)) minH = 0;
 
   for (let i = 0; i < pieces.length; i++) {
     const p = pieces[i];
@@ -399,7 +412,7 @@ function run(
     const x = sh.free[best.rect];
     const y = sh.free[best.rect + 1];
     const turned = best.turned;
-    place(sh, sc, x, y, turned ? bw : aw, turned ? bh : ah);
+    place(sh, sc, x, y, turned ? bw : aw, turned ? bh : ah, minW, minH);
     if (pageOf) pageOf[i] = page;
     if (record.fillOf) record.fillOf[page] += turned ? bw * bh : aw * ah;
     if (record.placements) {
