@@ -138,7 +138,7 @@ function evaluate(order: readonly Piece[], W: number, H: number, gap: number): {
 interface Judged {
   ok: boolean;
   score: Score;
-  pageOf: Int32Array;
+  pageOf: Int32Array<ArrayBuffer>;
 }
 
 let fillScratch = new Float64Array(0);
@@ -147,9 +147,15 @@ let fillScratch = new Float64Array(0);
  * `evaluate` for the local moves: with the exact packing, no plan is built and a candidate
  * is given up as soon as it needs more than `most` sheets, since it could not be kept.
  */
-function judge(order: readonly Piece[], W: number, H: number, gap: number, most = Number.POSITIVE_INFINITY): Judged {
+function judge(
+  order: readonly Piece[],
+  W: number,
+  H: number,
+  gap: number,
+  most = Number.POSITIVE_INFINITY,
+  pageOf: Int32Array<ArrayBuffer> = new Int32Array(order.length),
+): Judged {
   const n = order.length;
-  const pageOf = new Int32Array(n);
   if (fillScratch.length < n) fillScratch = new Float64Array(n * 2);
   const fill = fillScratch;
   let pages: number;
@@ -274,6 +280,7 @@ function localSearch(
   let e = judge(current, W, H, gap);
   let currentScore = e.score;
   let currentPages = e.pageOf;
+  let spare = new Int32Array(n);
   let best = current;
   let bestScore = currentScore;
   let spent = 0;
@@ -298,10 +305,12 @@ function localSearch(
       const block = next.splice(i, len);
       next.splice(Math.floor(random() * (next.length + 1)), 0, ...block);
     }
-    e = judge(next, W, H, gap, currentScore.pages);
+    // The sheets of a turned-down candidate are not kept, so the next one reuses its array.
+    e = judge(next, W, H, gap, currentScore.pages, spare);
     if (!e.ok || !notWorse(e.score, currentScore)) continue;
     current = next;
     currentScore = e.score;
+    spare = currentPages;
     currentPages = e.pageOf;
     if (better(currentScore, bestScore)) {
       best = current;
