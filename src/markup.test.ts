@@ -43,6 +43,13 @@ describe('markup from strings', () => {
     for (const call of calls) {
       const imported = new RegExp(`^import ${call.name} from '[^']+\\.html\\?raw';$`, 'm');
       expect(imported.test(call.text), `${call.file}: ${call.name}`).toBe(true);
+      // Nor hidden by a local of the same name, which could be built from a file name.
+      const body = call.text.replace(imported, '');
+      const n = call.name;
+      const declared = new RegExp(
+        `\\b(const|let|var|function)\\s+${n}\\b|[(,]\\s*${n}\\s*[:,=]|,\\s*${n}\\s*\\)|\\(\\s*${n}\\s*\\)\\s*=>|\\b${n}\\s*=(?![=>])`,
+      );
+      expect(declared.test(body), `${call.file}: ${call.name} declared again`).toBe(false);
     }
   });
 
