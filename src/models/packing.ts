@@ -427,7 +427,6 @@ function layout(pieces: readonly Piece[], W: number, H: number, gap = 0): PackRe
   return run(pieces, W, H, gap, []);
 }
 
-
 /**
  * The layout's sheet count, with the sheet of each piece written to `pageOf` (by position
  * in the list), and no plan: the same choices as `layout`, for searches that only need to

@@ -12,7 +12,7 @@
  * search keeps draining the sheet it wants to get rid of. Pure and deterministic for a given
  * iteration count; the time budget only cuts the search short.
  */
-import { type PackResult, type Piece, SheetPacking, sheetsUsed, takenByOneSheet } from './packing';
+import { type Piece, SheetPacking, sheetsUsed, takenByOneSheet } from './packing';
 import { seededRandom } from './seeded-random';
 
 export interface SaverOptions {
@@ -74,20 +74,6 @@ function notWorse(a: Score, b: Score): boolean {
   return a.pages < b.pages || (a.pages === b.pages && a.least <= b.least + EPS);
 }
 
-function score(result: PackResult, gap: number): Score {
-  const fill = new Array<number>(result.pages).fill(0);
-  for (const p of result.placements) fill[p.page] += (p.w + gap) * (p.h + gap);
-  let least = Number.POSITIVE_INFINITY;
-  let leastSheet = 0;
-  fill.forEach((f, i) => {
-    if (f < least - EPS) {
-      least = f;
-      leastSheet = i;
-    }
-  });
-  return { pages: result.pages, least: result.pages ? least : 0, leastSheet };
-}
-
 type Key = (p: Piece) => number;
 const SORTS: Key[] = [
   (p) => sizeOf(p).w * sizeOf(p).h,
@@ -129,11 +115,6 @@ function shelfOrder(pieces: readonly Piece[], W: number, gap: number): Piece[] {
 
 let packing: typeof SheetPacking.layout = SheetPacking.layout;
 
-function evaluate(order: readonly Piece[], W: number, H: number, gap: number): { result: PackResult; score: Score } {
-  const result = packing(order, W, H, gap);
-  return { result, score: score(result, gap) };
-}
-
 /** An order's score and the sheet of each of its positions. */
 interface Judged {
   ok: boolean;
@@ -144,8 +125,8 @@ interface Judged {
 let fillScratch = new Float64Array(0);
 
 /**
- * `evaluate` for the local moves: with the exact packing, no plan is built and a candidate
- * is given up as soon as it needs more than `most` sheets, since it could not be kept.
+ * How good an order is, as the search sees it: with the exact packing no plan is built, and
+ * a candidate is given up as soon as it needs more than `most` sheets, since it could not be kept.
  */
 function judge(
   order: readonly Piece[],
@@ -331,12 +312,12 @@ export function saveOrder(pieces: readonly Piece[], W: number, H: number, gap = 
 }
 
 function search(pieces: readonly Piece[], W: number, H: number, gap: number, opts: SaverOptions): SaverResult {
-  const first = evaluate(pieces, W, H, gap);
+  const first = packing(pieces, W, H, gap);
   const ids = (list: readonly Piece[]) => list.map((p) => p.id);
-  if (!first.result.ok) {
-    return { ok: false, order: ids(pieces), pages: first.result.pages, listPages: first.result.pages, iterations: 0, error: first.result.error };
+  if (!first.ok) {
+    return { ok: false, order: ids(pieces), pages: first.pages, listPages: first.pages, iterations: 0, error: first.error };
   }
-  const listPages = first.result.pages;
+  const listPages = first.pages;
   const bound = areaBound(pieces, W, H, gap);
   let best = pieces.slice();
   let bestPages = listPages;
@@ -358,10 +339,10 @@ function search(pieces: readonly Piece[], W: number, H: number, gap: number, opt
   for (const k of SORTS) {
     if (bestPages <= bound) break;
     const o = sortedBy(pieces, k);
-    const e = evaluate(o, W, H, gap);
-    if (e.result.ok && e.result.pages < bestPages) {
+    const e = judge(o, W, H, gap, bestPages - 1);
+    if (e.ok) {
       best = o;
-      bestPages = e.result.pages;
+      bestPages = e.score.pages;
     }
   }
   const searched = localSearch(best, W, H, gap, bound, (k) => out(iterations + k), seededRandom((opts.seed ?? 1) + 1));
