@@ -57,6 +57,26 @@ function ours(pieces: readonly Piece[]): { pages: number; ms: number; valid: boo
   return { pages: r.pages, ms, valid, listPages: r.listPages };
 }
 
+/** Sheets and time as two rows, so the table says which of the two holds. */
+function reportSaver(job: string, ours: { pages: number; ms: number; invalid: number }, lib: { pages: number; ms: number }, note = ''): void {
+  reportGoal({
+    benchmark: `paper saver ${job}: sheets`,
+    ours: `${ours.pages} sheets${ours.invalid ? `, ${ours.invalid} INVALID` : ''}`,
+    alternative: `maxrects-packer ${lib.pages} sheets${note}`,
+    ratio: ratio3(ours.pages, lib.pages),
+    goal: '≤ 0.97 × sheets',
+    met: ours.invalid === 0 && ours.pages <= 0.97 * lib.pages,
+  });
+  reportGoal({
+    benchmark: `paper saver ${job}: time`,
+    ours: `${ours.ms.toFixed(0)} ms`,
+    alternative: `maxrects-packer ${lib.ms.toFixed(0)} ms`,
+    ratio: `${(ours.ms / lib.ms).toFixed(1)} ×`,
+    goal: 'less time than maxrects-packer',
+    met: ours.ms < lib.ms,
+  });
+}
+
 it('saves paper against maxrects-packer on 200 shop jobs and on 2000 mixed pieces', () => {
   for (let i = 0; i < 3; i++) {
     ours(shopJob(9000 + i));
@@ -89,45 +109,14 @@ it('saves paper against maxrects-packer on 200 shop jobs and on 2000 mixed piece
     `${JOBS} shop jobs: list order ${list} sheets, paper saver ${mine} (${saved} jobs saved), maxrects-packer best ${lib}; ` +
       `time ours ${mineMs.toFixed(0)} ms, library ${libMs.toFixed(0)} ms; invalid ours ${invalid}, library ${libInvalid}`,
   );
-  // Sheets and time are two rows, so the table says which of the two holds.
-  reportGoal({
-    benchmark: `paper saver ${JOBS} shop jobs: sheets`,
-    ours: `${mine} sheets${invalid ? `, ${invalid} INVALID` : ''}`,
-    alternative: `maxrects-packer ${lib} sheets (list order ${list})`,
-    ratio: ratio3(mine, lib),
-    goal: '≤ 0.97 × sheets',
-    met: invalid === 0 && mine <= 0.97 * lib,
-  });
-  reportGoal({
-    benchmark: `paper saver ${JOBS} shop jobs: time`,
-    ours: `${mineMs.toFixed(0)} ms`,
-    alternative: `maxrects-packer ${libMs.toFixed(0)} ms`,
-    ratio: `${(mineMs / libMs).toFixed(1)} ×`,
-    goal: 'less time than maxrects-packer',
-    met: mineMs < libMs,
-  });
+  reportSaver(`${JOBS} shop jobs`, { pages: mine, ms: mineMs, invalid }, { pages: lib, ms: libMs }, ` (list order ${list})`);
 
   const big = shopJob(77, 2000);
   libraryBest(big);
   const bo = ours(big);
   const bl = libraryBest(big);
   console.log(`2000 pieces: list order ${bo.listPages}, ours ${bo.pages} in ${bo.ms.toFixed(0)} ms, library ${bl.pages} in ${bl.ms.toFixed(0)} ms`);
-  reportGoal({
-    benchmark: 'paper saver 2000 mixed pieces: sheets',
-    ours: `${bo.pages} sheets${bo.valid ? '' : ', INVALID'}`,
-    alternative: `maxrects-packer ${bl.pages} sheets`,
-    ratio: ratio3(bo.pages, bl.pages),
-    goal: '≤ 0.97 × sheets',
-    met: bo.valid && bo.pages <= 0.97 * bl.pages,
-  });
-  reportGoal({
-    benchmark: 'paper saver 2000 mixed pieces: time',
-    ours: `${bo.ms.toFixed(0)} ms`,
-    alternative: `maxrects-packer ${bl.ms.toFixed(0)} ms`,
-    ratio: `${(bo.ms / bl.ms).toFixed(1)} ×`,
-    goal: 'less time than maxrects-packer',
-    met: bo.ms < bl.ms,
-  });
+  reportSaver('2000 mixed pieces', { pages: bo.pages, ms: bo.ms, invalid: bo.valid ? 0 : 1 }, bl);
   expect(invalid).toBe(0);
   expect(bo.valid).toBe(true);
 });
