@@ -82,9 +82,9 @@ const textBytes = (picture: Blob) => Math.ceil(picture.size / 3) * 4;
 /**
  * Decides whether this save keeps its texts (only if they all fit the bound; otherwise
  * every kept text is let go). When it does, lets go of texts of pictures this save does
- * not hold, oldest first, until the texts it will make fit: a picture another job held (a project closed, a photo removed) may stay
- * alive long after, kept by the undo history or simply not yet collected, and must not
- * stop the job on screen from keeping its own.
+ * not hold, oldest first, until the texts it will make fit: a picture another job held (a
+ * project closed, a photo removed) may stay alive long after, kept by the undo history or
+ * simply not yet collected, and must not stop the job on screen from keeping its own.
  */
 function makeRoomFor(pictures: readonly Blob[]): void {
   const wanted = new Set(pictures);
