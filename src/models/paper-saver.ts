@@ -5,8 +5,9 @@
  * packing keeps the saving for good, and the print order follows the sheets.
  *
  * The search starts from several orderings (the list, and sorted by area, long side, height,
- * width, perimeter), and from the orders that other placement rules imply (each sheet of a
- * best-area or bottom-left plan taken in turn), then spends a short budget on local moves:
+ * width, perimeter), from sheets chosen as patterns of sizes (a job is mostly the same few
+ * shop sizes many times over), and from sheets filled one at a time as full as the orderings
+ * make them, then spends a short budget on local moves:
  * a piece of the emptiest sheet moved forward, two pieces swapped, a block moved. A move is
  * kept when the sheet count does not rise and the emptiest sheet does not fill up, so the
  * search keeps draining the sheet it wants to get rid of. Pure and deterministic for a given
@@ -14,6 +15,7 @@
  */
 import { type Piece, SheetPacking, sheetsUsed, takenByOneSheet } from './packing';
 import { seededRandom } from './seeded-random';
+import { patternOrder } from './sheet-patterns';
 
 export interface SaverOptions {
   /** Most local moves to try; the search also stops at the area bound or when the clock runs out. */
@@ -328,10 +330,21 @@ function search(pieces: readonly Piece[], W: number, H: number, gap: number, opt
   const out = (spent: number) => spent >= limit || (spent % 8 === 7 && now() - start >= budget);
   let iterations = 0;
   if (bestPages > bound && packing === SheetPacking.layout) {
+    // Counted apart from the moves: it works in whole patterns, and the clock alone cuts it short.
+    const p = patternOrder(pieces, W, H, gap, seededRandom((opts.seed ?? 1) + 2), (k) => k % 8 === 7 && now() - start >= budget);
+    if (p.order && p.order.length === pieces.length) {
+      const e = judge(p.order, W, H, gap, bestPages - 1);
+      if (e.ok) {
+        best = p.order;
+        bestPages = e.score.pages;
+      }
+    }
+  }
+  if (bestPages > bound && packing === SheetPacking.layout) {
     const tries = TRIES_PER_SHEET;
     const s = sheetBySheet(pieces, W, H, gap, tries, seededRandom(opts.seed ?? 1), (k) => out(iterations + k));
     iterations += s.spent;
-    if (s.order.length === pieces.length && s.pages < bestPages) {
+    if (s.order.length === pieces.length && s.pages < bestPages && judge(s.order, W, H, gap, bestPages - 1).ok) {
       best = s.order;
       bestPages = s.pages;
     }
