@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type PackResult, type Piece, type Placement, plainNumber, SheetPacking, sheetsUsed } from './packing';
+import { type PackResult, type Piece, type Placement, plainNumber, SheetFill, SheetPacking, sheetsUsed } from './packing';
 import { seededRandom } from './seeded-random';
 
 const { layout, validate } = SheetPacking;
@@ -363,5 +363,49 @@ describe('sheetsUsed', () => {
     const pageOf = new Int32Array(pieces.length);
     expect(sheetsUsed(pieces, W, H, gap, pageOf, undefined, pages)).toBe(pages);
     expect(sheetsUsed(pieces, W, H, gap, pageOf, undefined, pages - 1)).toBe(-1);
+  });
+});
+
+describe('SheetFill', () => {
+  /** The narrowest and lowest any piece of the job stands, as the layout works them out. */
+  function least(pieces: readonly Piece[], gap: number): [number, number] {
+    let w = Number.POSITIVE_INFINITY;
+    let h = Number.POSITIVE_INFINITY;
+    for (const p of pieces) {
+      const a = (p.rotateAllowed ? p.baseW || p.w : p.w) + gap;
+      const b = (p.rotateAllowed ? p.baseH || p.h : p.h) + gap;
+      w = Math.min(w, p.rotateAllowed ? Math.min(a, b) : a);
+      h = Math.min(h, p.rotateAllowed ? Math.min(a, b) : b);
+    }
+    return [w, h];
+  }
+
+  it('fills a sheet as the layout fills its first sheet, and a copy grows on its own', () => {
+    for (let seed = 1; seed <= 300; seed++) {
+      const { pieces, W, H, gap } = randomJob(seed);
+      const plan = layout(pieces, W, H, gap);
+      if (!plan.ok) continue;
+      const [minW, minH] = least(pieces, gap);
+      const fill = SheetFill.fresh(W, H, gap, minW, minH);
+      const halfway = Math.floor(pieces.length / 2);
+      let copy: SheetFill | null = null;
+      const on: number[] = [];
+      pieces.forEach((p, i) => {
+        if (i === halfway) copy = fill.copy();
+        const fits = fill.fits(p);
+        expect(fill.add(p), `seed ${seed}`).toBe(fits);
+        if (fits) on.push(p.id);
+      });
+      const first = plan.placements.filter((p) => p.page === 0);
+      expect(on, `seed ${seed}`).toEqual(first.map((p) => p.id));
+      expect(fill.area, `seed ${seed}`).toBeCloseTo(first.reduce((a, p) => a + (p.w + gap) * (p.h + gap), 0), 6);
+      // The copy taken halfway missed what came after, and takes the same from there on.
+      const half = copy as SheetFill | null;
+      if (!half) continue;
+      const firstHalf = plan.placements.filter((p, i) => p.page === 0 && i < halfway);
+      expect(half.area, `seed ${seed}`).toBeCloseTo(firstHalf.reduce((a, p) => a + (p.w + gap) * (p.h + gap), 0), 6);
+      const later = pieces.slice(halfway).filter((p) => half.add(p)).map((p) => p.id);
+      expect(later, `seed ${seed}`).toEqual(on.filter((id) => !firstHalf.some((p) => p.id === id)));
+    }
   });
 });

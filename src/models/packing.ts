@@ -461,6 +461,72 @@ export function takenByOneSheet(pieces: readonly Piece[], W: number, H: number, 
   return r.ok ? fillOf[0] : -1;
 }
 
+/**
+ * One fresh sheet filled piece by piece exactly as the layout fills a sheet it offers pieces
+ * to in turn, that can be copied at any point: a search that grows many sheets from shared
+ * beginnings pays for each piece once instead of laying out every beginning again. `minW`
+ * and `minH` are the narrowest and lowest any piece of the job can stand (turned where it may
+ * turn): free space below them is dropped, which changes no choice.
+ */
+export class SheetFill {
+  /** Area the sheet holds, counting the gap around each piece. */
+  area = 0;
+
+  private constructor(
+    private readonly sheet: Sheet,
+    private readonly gap: number,
+    private readonly minW: number,
+    private readonly minH: number,
+  ) {}
+
+  static fresh(W: number, H: number, gap: number, minW: number, minH: number): SheetFill {
+    return new SheetFill(newSheet(W, H, gap), gap, minW, minH);
+  }
+
+  copy(): SheetFill {
+    const s = this.sheet;
+    const sheet: Sheet = { free: s.free.slice(0, Math.max(64, s.count * 4)), count: s.count, maxW: s.maxW, maxH: s.maxH, maxA: s.maxA, peak: s.peak };
+    const c = new SheetFill(sheet, this.gap, this.minW, this.minH);
+    c.area = this.area;
+    return c;
+  }
+
+  /** Whether the piece would fit, leaving the sheet as it is. */
+  fits(p: Piece): boolean {
+    return this.choose(p) !== 0;
+  }
+
+  /** 0 when the piece fits nowhere, 1 when it goes as it stands, 2 when turned; `sharedChoice` holds where. */
+  private choose(p: Piece): number {
+    const w = p.rotateAllowed ? p.baseW || p.w : p.w;
+    const h = p.rotateAllowed ? p.baseH || p.h : p.h;
+    const hasB = !!p.rotateAllowed && Math.abs(w - h) > EPS;
+    const aw = w + this.gap;
+    const ah = h + this.gap;
+    const sh = this.sheet;
+    if (aw * ah > sh.maxA) return 0;
+    const aFits = aw <= sh.maxW + EPS && ah <= sh.maxH + EPS;
+    const bFits = hasB && ah <= sh.maxW + EPS && aw <= sh.maxH + EPS;
+    if (!aFits && !bFits) return 0;
+    if (!searchSheet(sh, aw, ah, ah, aw, hasB, sharedChoice)) return 0;
+    return sharedChoice.turned ? 2 : 1;
+  }
+
+  /** Whether the piece fits; when it does it is placed where the layout would place it. */
+  add(p: Piece): boolean {
+    if (this.choose(p) === 0) return false;
+    const aw = (p.rotateAllowed ? p.baseW || p.w : p.w) + this.gap;
+    const ah = (p.rotateAllowed ? p.baseH || p.h : p.h) + this.gap;
+    const sh = this.sheet;
+    const best = sharedChoice;
+    const x = sh.free[best.rect];
+    const y = sh.free[best.rect + 1];
+    place(sh, sharedScratch, x, y, best.turned ? ah : aw, best.turned ? aw : ah, this.minW, this.minH);
+    this.area += aw * ah;
+    return true;
+  }
+}
+
 /** The longest free list each sheet of the plan had, for benchmarks and diagnostics. */
 export function freeListPeaks(pieces: readonly Piece[], W: number, H: number, gap = 0): number[] {
   const sheets: Sheet[] = [];

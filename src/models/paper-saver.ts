@@ -18,7 +18,10 @@ import { seededRandom } from './seeded-random';
 import { patternOrder } from './sheet-patterns';
 
 export interface SaverOptions {
-  /** Most local moves to try; the search also stops at the area bound or when the clock runs out. */
+  /**
+   * Most local moves to try; the search also stops when the clock runs out, at the area bound,
+   * or for a large job at the fewest sheets its patterns allow.
+   */
   iterations?: number;
   /** Time budget in ms measured with `now`; Infinity leaves only the iteration count. */
   budgetMs?: number;
@@ -320,7 +323,7 @@ function search(pieces: readonly Piece[], W: number, H: number, gap: number, opt
     return { ok: false, order: ids(pieces), pages: first.pages, listPages: first.pages, iterations: 0, error: first.error };
   }
   const listPages = first.pages;
-  const bound = areaBound(pieces, W, H, gap);
+  let bound = areaBound(pieces, W, H, gap);
   let best = pieces.slice();
   let bestPages = listPages;
   const now = opts.now ?? (() => performance.now());
@@ -330,8 +333,10 @@ function search(pieces: readonly Piece[], W: number, H: number, gap: number, opt
   const out = (spent: number) => spent >= limit || (spent % 8 === 7 && now() - start >= budget);
   let iterations = 0;
   if (bestPages > bound && packing === SheetPacking.layout) {
-    // Counted apart from the moves: it works in whole patterns, and the clock alone cuts it short.
-    const p = patternOrder(pieces, W, H, gap, seededRandom((opts.seed ?? 1) + 2), (k) => k % 8 === 7 && now() - start >= budget);
+    // Counted apart from the moves: it works in whole patterns, and the clock alone cuts it
+    // short, at half the budget so the moves always get their turn.
+    const p = patternOrder(pieces, W, H, gap, seededRandom((opts.seed ?? 1) + 2), (k) => k % 8 === 7 && now() - start >= budget / 2);
+    bound = Math.max(bound, p.fewest);
     if (p.order && p.order.length === pieces.length) {
       const e = judge(p.order, W, H, gap, bestPages - 1);
       if (e.ok) {

@@ -43,6 +43,17 @@ describe('patternOrder', () => {
     expect(plan.pages).toBeLessThanOrEqual(Math.floor(most * SheetPacking.layout(pieces, W, H, GAP).pages));
   });
 
+  it('lets the saver stop without local moves once a large job is on the fewest sheets its patterns allow', () => {
+    const pieces = shopJob(77, 2000);
+    const r = saveOrder(pieces, W, H, GAP, { iterations: 1e6, budgetMs: Number.POSITIVE_INFINITY, now: () => 0 });
+    expect(r.iterations).toBe(0);
+    // maxrects-packer's best plan of this job takes 435 sheets; 0.97 × 435 is 421.95.
+    expect(r.pages).toBeLessThanOrEqual(421);
+    const plan = SheetPacking.layout(r.order.map((id) => pieces[id - 1]), W, H, GAP);
+    expect(plan.pages).toBe(r.pages);
+    expect(SheetPacking.validate(plan.placements, W, H, GAP)).toBe(true);
+  });
+
   it('still covers the whole job when the clock has already run out', () => {
     const pieces = shopJob(12);
     const r = patternOrder(pieces, W, H, GAP, seededRandom(1), () => true);
@@ -67,6 +78,6 @@ describe('patternOrder', () => {
 
   it('leaves a job of mostly one-off sizes to the other searches', () => {
     const pieces = Array.from({ length: 30 }, (_, i) => ({ id: i + 1, w: 20 + i, h: 30 + i, rotateAllowed: true }));
-    expect(patternOrder(pieces, W, H, GAP, seededRandom(1), never)).toEqual({ order: null, tried: 0 });
+    expect(patternOrder(pieces, W, H, GAP, seededRandom(1), never)).toEqual({ order: null, tried: 0, fewest: 0 });
   });
 });

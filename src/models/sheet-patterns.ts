@@ -9,7 +9,8 @@
  * new patterns are sought with those prices until none pays (column generation). Whole sheets
  * of the patterns the programme uses at least once are taken, and the rest is solved again.
  */
-import { type Piece, takenByOneSheet } from './packing';
+import { type Piece, SheetFill, takenByOneSheet } from './packing';
+import { seededRandom } from './seeded-random';
 
 const EPS = 1e-9;
 
@@ -21,6 +22,30 @@ interface Kind {
   /** Most of this size one sheet could hold by area. */
   cap: number;
 }
+
+/** A sheet the beam is growing. */
+interface Grown {
+  fill: SheetFill;
+  /** The size added last, and the sheet it was added to. */
+  last: number;
+  from: Grown | null;
+  counts: Int32Array;
+  /** Sum of the sizes' random weights: alike sheets (the same counts) meet under one key. */
+  hash: number;
+  /** What its pictures are worth at the prices. */
+  value: number;
+  /** The value with the free room counted in, by which the beam keeps the best. */
+  rank: number;
+}
+
+function seqOf(g: Grown): number[] {
+  const seq: number[] = [];
+  for (let s: Grown | null = g; s && s.last >= 0; s = s.from) seq.push(s.last);
+  return seq.reverse();
+}
+
+/** How much of the best price per area the room still free on a sheet is counted at. */
+const ROOM_WORTH = 0.9;
 
 interface Pattern {
   /** How many of each size the sheet holds. */
@@ -57,68 +82,106 @@ function kindsOf(pieces: readonly Piece[], W: number, H: number, gap: number): K
 }
 
 /**
- * Maximises d·y subject to a_p·y ≤ 1 for every pattern p and y ≥ 0: the prices of the sizes.
- * Its dual, the sheets of each pattern, is read off the slack columns. Dense tableau: a job has
- * a handful of sizes and at most a few hundred patterns.
+ * The fewest sheets that cover the demand with these patterns, sheets allowed in fractions:
+ * min Σx subject to Σ x_p·a_p ≥ d, x ≥ 0, by the revised simplex method over the sizes still
+ * wanted (a job has a handful of sizes, and may have thousands of patterns). It starts from
+ * sheets of one picture each, a plan that always exists. `y` are the prices of the sizes,
+ * what a sheet of each size is worth at the optimum.
  */
 function solve(patterns: readonly Pattern[], demand: Int32Array): { y: Float64Array; x: Float64Array; sheets: number } {
-  const m = demand.length;
+  const rows: number[] = [];
+  for (let k = 0; k < demand.length; k++) if (demand[k] > 0) rows.push(k);
+  const m = rows.length;
   const P = patterns.length;
-  const cols = m + P + 1;
-  const T = new Float64Array((P + 1) * cols);
-  const basis = new Int32Array(P);
-  for (let p = 0; p < P; p++) {
-    const row = p * cols;
-    for (let k = 0; k < m; k++) T[row + k] = Math.min(patterns[p].counts[k], demand[k]);
-    T[row + m + p] = 1;
-    T[row + cols - 1] = 1;
-    basis[p] = m + p;
+  const a = new Float64Array(P * m);
+  for (let p = 0; p < P; p++) for (let i = 0; i < m; i++) a[p * m + i] = Math.min(patterns[p].counts[rows[i]], demand[rows[i]]);
+  // Column ids: patterns 0..P-1, then one-picture sheets P..P+m-1, then surplus P+m..P+2m-1.
+  const column = (j: number, out: Float64Array) => {
+    out.fill(0);
+    if (j < P) for (let i = 0; i < m; i++) out[i] = a[j * m + i];
+    else if (j < P + m) out[j - P] = 1;
+    else out[j - P - m] = -1;
+  };
+  const cost = (j: number) => (j < P + m ? 1 : 0);
+  const inv = new Float64Array(m * m);
+  const basis = new Int32Array(m);
+  const xB = new Float64Array(m);
+  for (let i = 0; i < m; i++) {
+    inv[i * m + i] = 1;
+    basis[i] = P + i;
+    xB[i] = demand[rows[i]];
   }
-  const z = P * cols;
-  for (let k = 0; k < m; k++) T[z + k] = -demand[k];
-  for (let step = 0; step < 50 * (P + m); step++) {
+  const yr = new Float64Array(m);
+  const col = new Float64Array(m);
+  const dir = new Float64Array(m);
+  const isBasic = new Uint8Array(P + 2 * m);
+  for (let i = 0; i < m; i++) isBasic[P + i] = 1;
+  const total = P + 2 * m;
+  for (let step = 0; step < 20 * total + 100; step++) {
+    for (let i = 0; i < m; i++) {
+      let v = 0;
+      for (let r = 0; r < m; r++) v += cost(basis[r]) * inv[r * m + i];
+      yr[i] = v;
+    }
     // Dantzig's rule, then Bland's once the steps run long, so a degenerate cycle ends.
-    const bland = step > 10 * (P + m);
+    const bland = step > 5 * total;
     let enter = -1;
-    let most = -EPS;
-    for (let c = 0; c < cols - 1; c++) {
-      if (T[z + c] < most) {
-        enter = c;
-        if (bland) break;
-        most = T[z + c];
+    let most = -1e-9;
+    for (let j = 0; j < total && !(bland && enter >= 0); j++) {
+      if (isBasic[j]) continue;
+      let rc: number;
+      if (j < P) {
+        rc = 1;
+        for (let i = 0; i < m; i++) rc -= yr[i] * a[j * m + i];
+      } else if (j < P + m) rc = 1 - yr[j - P];
+      else rc = yr[j - P - m];
+      if (rc < most) {
+        most = rc;
+        enter = j;
       }
     }
     if (enter < 0) break;
+    column(enter, col);
+    for (let r = 0; r < m; r++) {
+      let v = 0;
+      for (let i = 0; i < m; i++) v += inv[r * m + i] * col[i];
+      dir[r] = v;
+    }
     let leave = -1;
     let ratio = Number.POSITIVE_INFINITY;
-    for (let r = 0; r < P; r++) {
-      const a = T[r * cols + enter];
-      if (a > EPS) {
-        const q = T[r * cols + cols - 1] / a;
-        if (q < ratio - EPS || (q < ratio + EPS && leave >= 0 && basis[r] < basis[leave])) {
+    for (let r = 0; r < m; r++) {
+      if (dir[r] > 1e-9) {
+        const q = xB[r] / dir[r];
+        if (q < ratio - 1e-12 || (q <= ratio + 1e-12 && leave >= 0 && basis[r] < basis[leave])) {
           ratio = q;
           leave = r;
         }
       }
     }
     if (leave < 0) break;
-    const pr = leave * cols;
-    const pv = T[pr + enter];
-    for (let c = 0; c < cols; c++) T[pr + c] /= pv;
-    for (let r = 0; r <= P; r++) {
-      if (r === leave) continue;
-      const row = r * cols;
-      const f = T[row + enter];
-      if (f === 0) continue;
-      for (let c = 0; c < cols; c++) T[row + c] -= f * T[pr + c];
+    const pv = dir[leave];
+    for (let i = 0; i < m; i++) inv[leave * m + i] /= pv;
+    xB[leave] /= pv;
+    for (let r = 0; r < m; r++) {
+      if (r === leave || dir[r] === 0) continue;
+      const f = dir[r];
+      for (let i = 0; i < m; i++) inv[r * m + i] -= f * inv[leave * m + i];
+      xB[r] -= f * xB[leave];
+      if (xB[r] < 0 && xB[r] > -1e-9) xB[r] = 0;
     }
+    isBasic[basis[leave]] = 0;
+    isBasic[enter] = 1;
     basis[leave] = enter;
   }
-  const y = new Float64Array(m);
-  for (let r = 0; r < P; r++) if (basis[r] < m) y[basis[r]] = T[r * cols + cols - 1];
+  const y = new Float64Array(demand.length);
+  for (let i = 0; i < m; i++) y[rows[i]] = Math.max(0, yr[i]);
   const x = new Float64Array(P);
-  for (let p = 0; p < P; p++) x[p] = Math.max(0, T[z + m + p]);
-  return { y, x, sheets: T[z + cols - 1] };
+  let sheets = 0;
+  for (let r = 0; r < m; r++) {
+    if (basis[r] < P) x[basis[r]] = Math.max(0, xB[r]);
+    if (basis[r] < P + m) sheets += xB[r];
+  }
+  return { y, x, sheets };
 }
 
 /** Finds the patterns of a job and turns the sheets they make into a list order. */
@@ -130,6 +193,13 @@ class PatternSearch {
   private taken = new Int32Array(0);
   /** Patterns laid out so far: the search's measure of work. */
   tried = 0;
+  /** The fewest whole sheets the first programme allows with the patterns it found. */
+  fewest = 0;
+  /** The narrowest and lowest any picture of the job stands. */
+  private minW = Number.POSITIVE_INFINITY;
+  private minH = Number.POSITIVE_INFINITY;
+  /** A random weight per size, for the beam's keys. */
+  private readonly weights: Float64Array;
 
   constructor(
     pieces: readonly Piece[],
@@ -138,8 +208,20 @@ class PatternSearch {
     private readonly gap: number,
     private readonly random: () => number,
     private readonly out: () => boolean,
+    /** Random orders tried on each pricing, and the sheets the beam keeps (0: no beam). */
+    private readonly tries: number,
+    private readonly beamWidth: number,
   ) {
     this.kinds = kindsOf(pieces, W, H, gap);
+    const key = seededRandom(0x5eed);
+    this.weights = Float64Array.from(this.kinds, () => Math.floor(key() * 2 ** 40));
+    for (const k of this.kinds) {
+      const p = k.pieces[0];
+      const w = (p.rotateAllowed ? p.baseW || p.w : p.w) + gap;
+      const h = (p.rotateAllowed ? p.baseH || p.h : p.h) + gap;
+      this.minW = Math.min(this.minW, p.rotateAllowed ? Math.min(w, h) : w);
+      this.minH = Math.min(this.minH, p.rotateAllowed ? Math.min(w, h) : h);
+    }
   }
 
   get sizes(): number {
@@ -196,10 +278,11 @@ class PatternSearch {
   }
 
   /**
-   * Patterns worth more than a sheet at these prices: sizes offered by price per area, by
-   * price, with noise, and the best of them changed by bringing a left-out size forward.
+   * Patterns worth more than a sheet at these prices: sizes offered by price per area and by
+   * price, a few of one size or one pair of sizes first, then random orders and changes to the
+   * best of them, and for a large job the beam.
    */
-  private price(y: Float64Array, demand: Int32Array, tries: number): number {
+  private price(y: Float64Array, demand: Int32Array): number {
     const m = this.kinds.length;
     const wanted: number[] = [];
     for (let k = 0; k < m; k++) if (demand[k] > 0) wanted.push(k);
@@ -234,7 +317,7 @@ class PatternSearch {
         consider(this.offer([i, j, ...dense.filter((k) => k !== i && k !== j)], demand));
       }
     }
-    for (let t = 0; t < tries && !this.out(); t++) {
+    for (let t = 0; t < this.tries && !this.out(); t++) {
       if (t % 2 === 0 || !best) {
         const beta = this.random();
         const noisy = wanted.map((k) => ({ k, v: (y[k] + 1e-6) / this.kinds[k].area ** beta * Math.exp(this.random() - 0.5) }));
@@ -248,17 +331,63 @@ class PatternSearch {
         consider(seq);
       }
     }
+    if (this.beamWidth > 0) added += this.beam(y, demand, this.beamWidth);
+    return added;
+  }
+
+  /**
+   * Sheets grown one picture at a time, keeping the `width` most promising: worth the most at
+   * these prices, counting the room still free at the best price per area. Each sheet is the
+   * exact layout's own, so its pattern is one the layout reproduces from that order.
+   */
+  private beam(y: Float64Array, demand: Int32Array, width: number): number {
+    const m = this.kinds.length;
+    const sheetArea = (this.W + this.gap) * (this.H + this.gap);
+    let rate = 0;
+    for (let k = 0; k < m; k++) if (demand[k] > 0) rate = Math.max(rate, y[k] / this.kinds[k].area);
+    const room = ROOM_WORTH * rate;
+    const limit = new Int32Array(m);
+    for (let k = 0; k < m; k++) limit[k] = Math.min(demand[k], this.kinds[k].cap);
+    let states: Grown[] = [
+      { fill: SheetFill.fresh(this.W, this.H, this.gap, this.minW, this.minH), last: -1, from: null, counts: new Int32Array(m), hash: 0, value: 0, rank: 0 },
+    ];
+    let added = 0;
+    while (states.length > 0 && !this.out()) {
+      const next = new Map<number, Grown>();
+      for (const s of states) {
+        for (let k = 0; k < m; k++) {
+          if (s.counts[k] >= limit[k]) continue;
+          this.tried++;
+          const piece = this.kinds[k].pieces[0];
+          if (!s.fill.fits(piece)) continue;
+          const value = s.value + y[k];
+          const area = s.fill.area + this.kinds[k].area;
+          const rank = value + room * (sheetArea - area);
+          const hash = s.hash + this.weights[k];
+          const old = next.get(hash);
+          if (old && old.rank >= rank && value <= 1 + 1e-7) continue;
+          const fill = s.fill.copy();
+          fill.add(piece);
+          const counts = s.counts.slice();
+          counts[k]++;
+          const grown: Grown = { fill, last: k, from: s, counts, hash, value, rank };
+          if (value > 1 + 1e-7 && this.add({ counts, seq: seqOf(grown), area: fill.area, key: counts.join(',') })) added++;
+          if (!old || old.rank < rank) next.set(hash, grown);
+        }
+      }
+      states = [...next.values()].sort((p, q) => q.rank - p.rank).slice(0, width);
+    }
     return added;
   }
 
   /** Column generation on the demand left: the prices and the sheets of each pattern. */
-  private programme(demand: Int32Array, tries: number): { x: Float64Array; sheets: number } {
+  private programme(demand: Int32Array): { x: Float64Array; sheets: number } {
     for (let k = 0; k < this.kinds.length; k++) {
       if (demand[k] > 0) this.add(this.pattern(this.offer([k], demand)));
     }
     let lp = solve(this.patterns, demand);
-    for (let round = 0; round < 60 && !this.out(); round++) {
-      if (this.price(lp.y, demand, tries) === 0) break;
+    for (let round = 0; round < MOST_ROUNDS && !this.out(); round++) {
+      if (this.price(lp.y, demand) === 0) break;
       lp = solve(this.patterns, demand);
     }
     return lp;
@@ -269,7 +398,7 @@ class PatternSearch {
    * search stops looking for patterns and finishes with those it has: the one-size patterns
    * alone always cover the job.
    */
-  order(tries: number): Piece[] | null {
+  order(): Piece[] | null {
     const m = this.kinds.length;
     const demand = new Int32Array(m);
     for (let k = 0; k < m; k++) demand[k] = this.kinds[k].pieces.length;
@@ -288,7 +417,8 @@ class PatternSearch {
       return on.length > 0;
     };
     while (demand.some((d) => d > 0)) {
-      const lp = this.programme(demand, tries);
+      const lp = this.programme(demand);
+      if (sheets.length === 0) this.fewest = Math.ceil(lp.sheets - 1e-6);
       let took = false;
       const byUse = Array.from(lp.x, (x, p) => ({ x, p })).sort((a, b) => b.x - a.x);
       for (const { x, p } of byUse) {
@@ -307,7 +437,8 @@ class PatternSearch {
 /**
  * A list order built from sheet patterns, for jobs of a few sizes repeated many times; no
  * order when the job has too many sizes for patterns to help. `tried` counts the patterns
- * laid out, which `out` is asked about.
+ * laid out, which `out` is asked about. `fewest`, when not 0, is a sheet count the saver
+ * need not look below.
  */
 export function patternOrder(
   pieces: readonly Piece[],
@@ -316,14 +447,24 @@ export function patternOrder(
   gap: number,
   random: () => number,
   out: (tried: number) => boolean,
-  tries = 300,
-): { order: Piece[] | null; tried: number } {
+): { order: Piece[] | null; tried: number; fewest: number } {
+  // A small job is quick to price by random orders, and the local moves finish it; a large
+  // one has too many pictures for those moves, and gains most from the beam's fuller sheets.
+  const large = pieces.length >= BEAM_FROM;
   let search: PatternSearch | null = null;
-  search = new PatternSearch(pieces, W, H, gap, random, () => out(search?.tried ?? 0));
-  if (search.sizes > MOST_SIZES) return { order: null, tried: 0 };
-  const order = search.order(tries);
-  return { order, tried: search.tried };
+  search = new PatternSearch(pieces, W, H, gap, random, () => out(search?.tried ?? 0), large ? 0 : 300, large ? BEAM_WIDTH : 0);
+  if (search.sizes > MOST_SIZES) return { order: null, tried: 0, fewest: 0 };
+  const order = search.order();
+  // Priced by the beam, the programme's patterns are nearly all that matter, and the local
+  // moves have not beaten a plan on its fewest sheets: the saver can stop there. Priced by
+  // random orders it misses patterns, and the moves do better, so it is no stop.
+  return { order, tried: search.tried, fewest: large ? search.fewest : 0 };
 }
 
 /** Past this many sizes a job is mostly one of each, and patterns are just single sheets. */
 const MOST_SIZES = 24;
+/** Pictures from which the beam prices the patterns, and how many sheets it keeps growing. */
+const BEAM_FROM = 200;
+const BEAM_WIDTH = 60;
+/** Pricing rounds of one programme at most; each adds the patterns it found. */
+const MOST_ROUNDS = 400;
