@@ -81,6 +81,8 @@ function kindsOf(pieces: readonly Piece[], W: number, H: number, gap: number): K
   return [...by.values()];
 }
 
+const MOST_STEPS = 400;
+
 /**
  * The fewest sheets that cover the demand with these patterns, sheets allowed in fractions:
  * min Σx subject to Σ x_p·a_p ≥ d, x ≥ 0, by the revised simplex method over the sizes still
@@ -117,14 +119,16 @@ function solve(patterns: readonly Pattern[], demand: Int32Array): { y: Float64Ar
   const isBasic = new Uint8Array(P + 2 * m);
   for (let i = 0; i < m; i++) isBasic[P + i] = 1;
   const total = P + 2 * m;
-  for (let step = 0; step < 20 * total + 100; step++) {
+  // Every step keeps a plan that covers the demand, so a step cap only costs optimality: a
+  // degenerate programme cannot hold the page for long.
+  for (let step = 0; step < MOST_STEPS + 20 * m; step++) {
     for (let i = 0; i < m; i++) {
       let v = 0;
       for (let r = 0; r < m; r++) v += cost(basis[r]) * inv[r * m + i];
       yr[i] = v;
     }
     // Dantzig's rule, then Bland's once the steps run long, so a degenerate cycle ends.
-    const bland = step > 5 * total;
+    const bland = step > MOST_STEPS / 2 + 5 * m;
     let enter = -1;
     let most = -1e-9;
     for (let j = 0; j < total && !(bland && enter >= 0); j++) {
