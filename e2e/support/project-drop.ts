@@ -13,6 +13,8 @@ export interface Placed {
   page?: number;
   groupId?: string;
   name?: string;
+  /** Whether the layout may turn it; not by default. */
+  rotateAllowed?: boolean;
 }
 
 /** Drops a project file on the work area: pictures at known places, in mode "exact". */
@@ -35,7 +37,7 @@ export async function dropProject(page: Page, items: Placed[], settings: Record<
       w: it.w,
       h: it.h,
       page: it.page ?? 0,
-      rotateAllowed: false,
+      rotateAllowed: it.rotateAllowed ?? false,
       baseW: it.w,
       baseH: it.h,
       baseTurn: 0,
