@@ -335,7 +335,7 @@ function search(pieces: readonly Piece[], W: number, H: number, gap: number, opt
   if (bestPages > bound && packing === SheetPacking.layout) {
     // Counted apart from the moves: it works in whole patterns, and the clock alone cuts it
     // short, at half the budget so the moves always get their turn.
-    const p = patternOrder(pieces, W, H, gap, seededRandom((opts.seed ?? 1) + 2), (k) => k % 8 === 7 && now() - start >= budget / 2);
+    const p = patternOrder(pieces, W, H, gap, seededRandom((opts.seed ?? 1) + 2), () => now() - start >= budget / 2);
     bound = Math.max(bound, p.fewest);
     if (p.order && p.order.length === pieces.length) {
       const e = judge(p.order, W, H, gap, bestPages - 1);

@@ -54,12 +54,19 @@ describe('patternOrder', () => {
     expect(SheetPacking.validate(plan.placements, W, H, GAP)).toBe(true);
   });
 
-  it('still covers the whole job when the clock has already run out', () => {
-    const pieces = shopJob(12);
-    const r = patternOrder(pieces, W, H, GAP, seededRandom(1), () => true);
+  it.each([
+    ['already run out', shopJob(12), 0],
+    ['running out while sheets are chosen', shopJob(77, 2000), 40],
+    ['running out on a small job', shopJob(12), 400],
+  ])('still covers the whole job when the clock has %s', (_when, pieces, calls) => {
+    let asked = 0;
+    const r = patternOrder(pieces, W, H, GAP, seededRandom(1), () => ++asked > calls);
     expectSameIds(r.order, pieces);
-    expect(SheetPacking.layout(r.order as Piece[], W, H, GAP).ok).toBe(true);
-    expect(r.tried).toBeLessThan(20);
+    const plan = SheetPacking.layout(r.order as Piece[], W, H, GAP);
+    expect(plan.ok).toBe(true);
+    expect(SheetPacking.validate(plan.placements, W, H, GAP)).toBe(true);
+    // Cut short, it claims no fewest sheets for the saver to stop at.
+    expect(r.fewest).toBe(0);
   });
 
   it('keeps a size that may not turn apart from the same size that may', () => {

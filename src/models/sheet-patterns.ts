@@ -197,7 +197,7 @@ class PatternSearch {
   private taken = new Int32Array(0);
   /** Patterns laid out so far: the search's measure of work. */
   tried = 0;
-  /** The fewest whole sheets the first programme allows with the patterns it found. */
+  /** The fewest whole sheets the first programme allows once no pattern it can find pays; 0 before. */
   fewest = 0;
   /** The narrowest and lowest any picture of the job stands. */
   private minW = Number.POSITIVE_INFINITY;
@@ -385,22 +385,22 @@ class PatternSearch {
   }
 
   /** Column generation on the demand left: the prices and the sheets of each pattern. */
-  private programme(demand: Int32Array): { x: Float64Array; sheets: number } {
+  private programme(demand: Int32Array): { x: Float64Array; sheets: number; priced: boolean } {
     for (let k = 0; k < this.kinds.length; k++) {
       if (demand[k] > 0) this.add(this.pattern(this.offer([k], demand)));
     }
     let lp = solve(this.patterns, demand);
     for (let round = 0; round < MOST_ROUNDS && !this.out(); round++) {
-      if (this.price(lp.y, demand) === 0) break;
+      if (this.price(lp.y, demand) === 0) return { ...lp, priced: true };
       lp = solve(this.patterns, demand);
     }
-    return lp;
+    return { ...lp, priced: false };
   }
 
   /**
    * The sheets, fullest first, each as its pictures go on it. When the clock runs out the
-   * search stops looking for patterns and finishes with those it has: the one-size patterns
-   * alone always cover the job.
+   * search stops looking for patterns; the sheets already chosen keep their place and the
+   * rest of the pictures follow them.
    */
   order(): Piece[] | null {
     const m = this.kinds.length;
@@ -421,8 +421,14 @@ class PatternSearch {
       return on.length > 0;
     };
     while (demand.some((d) => d > 0)) {
+      if (this.out()) {
+        // Out of time: what is left follows in list order, for the layout to place as it comes.
+        for (let k = 0; k < m; k++) if (demand[k] > 0) sheets.push({ pieces: this.kinds[k].pieces.slice(next[k]), area: 0 });
+        break;
+      }
       const lp = this.programme(demand);
-      if (sheets.length === 0) this.fewest = Math.ceil(lp.sheets - 1e-6);
+      // Cut short, the programme has not seen the patterns that would bring it lower.
+      if (sheets.length === 0 && lp.priced) this.fewest = Math.ceil(lp.sheets - 1e-6);
       let took = false;
       const byUse = Array.from(lp.x, (x, p) => ({ x, p })).sort((a, b) => b.x - a.x);
       for (const { x, p } of byUse) {
@@ -433,6 +439,7 @@ class PatternSearch {
         if (!top || !use(this.patterns[top.p])) return null;
       }
     }
+    // Stable: the pictures left over when the time ran out stay last.
     sheets.sort((a, b) => b.area - a.area);
     return sheets.flatMap((s) => s.pieces);
   }
