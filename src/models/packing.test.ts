@@ -367,26 +367,12 @@ describe('sheetsUsed', () => {
 });
 
 describe('SheetFill', () => {
-  /** The narrowest and lowest any piece of the job stands, as the layout works them out. */
-  function least(pieces: readonly Piece[], gap: number): [number, number] {
-    let w = Number.POSITIVE_INFINITY;
-    let h = Number.POSITIVE_INFINITY;
-    for (const p of pieces) {
-      const a = (p.rotateAllowed ? p.baseW || p.w : p.w) + gap;
-      const b = (p.rotateAllowed ? p.baseH || p.h : p.h) + gap;
-      w = Math.min(w, p.rotateAllowed ? Math.min(a, b) : a);
-      h = Math.min(h, p.rotateAllowed ? Math.min(a, b) : b);
-    }
-    return [w, h];
-  }
-
   it('fills a sheet as the layout fills its first sheet, and a copy grows on its own', () => {
     for (let seed = 1; seed <= 300; seed++) {
       const { pieces, W, H, gap } = randomJob(seed);
       const plan = layout(pieces, W, H, gap);
       if (!plan.ok) continue;
-      const [minW, minH] = least(pieces, gap);
-      const fill = SheetFill.fresh(W, H, gap, minW, minH);
+      const fill = SheetFill.fresh(W, H, gap, pieces);
       const halfway = Math.floor(pieces.length / 2);
       let copy: SheetFill | null = null;
       const on: number[] = [];

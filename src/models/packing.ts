@@ -337,6 +337,25 @@ function openSheet(W: number, H: number, gap: number, index: number, pooled: boo
 const sharedScratch: Scratch = { r: new Float64Array(256), isNew: new Uint8Array(64), newIdx: new Int32Array(64) };
 const sharedChoice: Choice = { rect: 0, turned: false, short: 0, long: 0, penalty: 0 };
 
+/**
+ * The narrowest and the lowest any of the pieces can stand with its gap, turned where it may
+ * turn: free space below either can never take a piece of the job.
+ */
+function leastStanding(pieces: readonly Piece[], gap: number): [number, number] {
+  let minW = Number.POSITIVE_INFINITY;
+  let minH = Number.POSITIVE_INFINITY;
+  for (const p of pieces) {
+    const w = (p.rotateAllowed ? p.baseW || p.w : p.w) + gap;
+    const h = (p.rotateAllowed ? p.baseH || p.h : p.h) + gap;
+    minW = Math.min(minW, p.rotateAllowed ? Math.min(w, h) : w);
+    minH = Math.min(minH, p.rotateAllowed ? Math.min(w, h) : h);
+  }
+  // Not-a-number sizes count as nothing, so they drop no free space.
+  if (!(minW >= 0)) minW = 0;
+  if (!(minH >= 0)) minH = 0;
+  return [minW, minH];
+}
+
 /** `sheetLimit` stops opening sheets: a piece that fits none of the open ones is left out of the plan. */
 function run(
   pieces: readonly Piece[],
@@ -352,17 +371,7 @@ function run(
   const pageOf = record.pageOf;
   const sc = pooled ? sharedScratch : { r: new Float64Array(256), isNew: new Uint8Array(64), newIdx: new Int32Array(64) };
   const best = pooled ? sharedChoice : { rect: 0, turned: false, short: 0, long: 0, penalty: 0 };
-  // The narrowest and the lowest any piece can stand, turned where it may turn.
-  let minW = Number.POSITIVE_INFINITY;
-  let minH = Number.POSITIVE_INFINITY;
-  for (const p of pieces) {
-    const w = (p.rotateAllowed ? p.baseW || p.w : p.w) + gap;
-    const h = (p.rotateAllowed ? p.baseH || p.h : p.h) + gap;
-    minW = Math.min(minW, p.rotateAllowed ? Math.min(w, h) : w);
-    minH = Math.min(minH, p.rotateAllowed ? Math.min(w, h) : h);
-  }
-  if (!(minW >= 0)) minW = 0;
-  if (!(minH >= 0)) minH = 0;
+  const [minW, minH] = leastStanding(pieces, gap);
 
   for (let i = 0; i < pieces.length; i++) {
     const p = pieces[i];
@@ -464,9 +473,9 @@ export function takenByOneSheet(pieces: readonly Piece[], W: number, H: number, 
 /**
  * One fresh sheet filled piece by piece exactly as the layout fills a sheet it offers pieces
  * to in turn, that can be copied at any point: a search that grows many sheets from shared
- * beginnings pays for each piece once instead of laying out every beginning again. `minW`
- * and `minH` are the narrowest and lowest any piece of the job can stand (turned where it may
- * turn): free space below them is dropped, which changes no choice.
+ * beginnings pays for each piece once instead of laying out every beginning again. Made for
+ * the pieces of one job (one of each size will do): free space too small for all of them is
+ * dropped, which changes no choice.
  */
 export class SheetFill {
   /** Area the sheet holds, counting the gap around each piece. */
@@ -479,7 +488,8 @@ export class SheetFill {
     private readonly minH: number,
   ) {}
 
-  static fresh(W: number, H: number, gap: number, minW: number, minH: number): SheetFill {
+  static fresh(W: number, H: number, gap: number, job: readonly Piece[]): SheetFill {
+    const [minW, minH] = leastStanding(job, gap);
     return new SheetFill(newSheet(W, H, gap), gap, minW, minH);
   }
 

@@ -199,9 +199,8 @@ class PatternSearch {
   tried = 0;
   /** The fewest whole sheets the first programme allows once no pattern it can find pays; 0 before. */
   fewest = 0;
-  /** The narrowest and lowest any picture of the job stands. */
-  private minW = Number.POSITIVE_INFINITY;
-  private minH = Number.POSITIVE_INFINITY;
+  /** One picture of each size: what a fresh sheet of the beam is made for. */
+  private readonly sizesOnce: Piece[];
   /** A random weight per size, for the beam's keys. */
   private readonly weights: Float64Array;
 
@@ -219,13 +218,7 @@ class PatternSearch {
     this.kinds = kindsOf(pieces, W, H, gap);
     const key = seededRandom(0x5eed);
     this.weights = Float64Array.from(this.kinds, () => Math.floor(key() * 2 ** 40));
-    for (const k of this.kinds) {
-      const p = k.pieces[0];
-      const w = (p.rotateAllowed ? p.baseW || p.w : p.w) + gap;
-      const h = (p.rotateAllowed ? p.baseH || p.h : p.h) + gap;
-      this.minW = Math.min(this.minW, p.rotateAllowed ? Math.min(w, h) : w);
-      this.minH = Math.min(this.minH, p.rotateAllowed ? Math.min(w, h) : h);
-    }
+    this.sizesOnce = this.kinds.map((k) => k.pieces[0]);
   }
 
   get sizes(): number {
@@ -353,7 +346,7 @@ class PatternSearch {
     const limit = new Int32Array(m);
     for (let k = 0; k < m; k++) limit[k] = Math.min(demand[k], this.kinds[k].cap);
     let states: Grown[] = [
-      { fill: SheetFill.fresh(this.W, this.H, this.gap, this.minW, this.minH), last: -1, from: null, counts: new Int32Array(m), hash: 0, value: 0, rank: 0 },
+      { fill: SheetFill.fresh(this.W, this.H, this.gap, this.sizesOnce), last: -1, from: null, counts: new Int32Array(m), hash: 0, value: 0, rank: 0 },
     ];
     let added = 0;
     while (states.length > 0 && !this.out()) {
