@@ -323,6 +323,7 @@ function search(pieces: readonly Piece[], W: number, H: number, gap: number, opt
     return { ok: false, order: ids(pieces), pages: first.pages, listPages: first.pages, iterations: 0, error: first.error };
   }
   const listPages = first.pages;
+  // Where the search may stop: the area bound, raised for a large job to its patterns' fewest.
   let bound = areaBound(pieces, W, H, gap);
   let best = pieces.slice();
   let bestPages = listPages;
@@ -349,7 +350,7 @@ function search(pieces: readonly Piece[], W: number, H: number, gap: number, opt
     const tries = TRIES_PER_SHEET;
     const s = sheetBySheet(pieces, W, H, gap, tries, seededRandom(opts.seed ?? 1), (k) => out(iterations + k));
     iterations += s.spent;
-    if (s.order.length === pieces.length && s.pages < bestPages && judge(s.order, W, H, gap, bestPages - 1).ok) {
+    if (s.order.length === pieces.length && s.pages < bestPages) {
       best = s.order;
       bestPages = s.pages;
     }

@@ -52,7 +52,6 @@ interface Pattern {
   counts: Int32Array;
   /** The sizes in the order they went on the sheet. */
   seq: number[];
-  area: number;
   key: string;
 }
 
@@ -193,7 +192,6 @@ class PatternSearch {
   private readonly kinds: Kind[];
   private readonly patterns: Pattern[] = [];
   private readonly known = new Set<string>();
-  private offered: Piece[] = [];
   private taken = new Int32Array(0);
   /** Patterns laid out so far: the search's measure of work. */
   tried = 0;
@@ -229,20 +227,10 @@ class PatternSearch {
   private pattern(seq: readonly number[]): Pattern | null {
     this.tried++;
     const n = seq.length;
-    if (this.offered.length < n) {
-      this.offered = new Array(n);
-      this.taken = new Int32Array(n);
-    }
-    const used = new Int32Array(this.kinds.length);
-    const offered = this.offered;
-    for (let i = 0; i < n; i++) {
-      const k = this.kinds[seq[i]];
-      offered[i] = k.pieces[used[seq[i]]++ % k.pieces.length];
-    }
-    offered.length = n;
+    if (this.taken.length < n) this.taken = new Int32Array(n * 2);
     const taken = this.taken;
-    const area = takenByOneSheet(offered, this.W, this.H, this.gap, taken);
-    if (area <= 0) return null;
+    // Pictures of one size are interchangeable: one stands for all of them.
+    if (takenByOneSheet(seq.map((k) => this.sizesOnce[k]), this.W, this.H, this.gap, taken) <= 0) return null;
     const counts = new Int32Array(this.kinds.length);
     const on: number[] = [];
     for (let i = 0; i < n; i++) {
@@ -251,7 +239,7 @@ class PatternSearch {
         on.push(seq[i]);
       }
     }
-    return { counts, seq: on, area, key: counts.join(',') };
+    return { counts, seq: on, key: counts.join(',') };
   }
 
   private add(p: Pattern | null): boolean {
@@ -368,7 +356,7 @@ class PatternSearch {
           const counts = s.counts.slice();
           counts[k]++;
           const grown: Grown = { fill, last: k, from: s, counts, hash, value, rank };
-          if (value > 1 + 1e-7 && this.add({ counts, seq: seqOf(grown), area: fill.area, key: counts.join(',') })) added++;
+          if (value > 1 + 1e-7 && this.add({ counts, seq: seqOf(grown), key: counts.join(',') })) added++;
           if (!old || old.rank < rank) next.set(hash, grown);
         }
       }
