@@ -86,6 +86,27 @@ describe('Ahorrar papel', () => {
     expect(pageTotal()).toBe(4);
   });
 
+  it('says so and records nothing when every picture is on a locked or hidden sheet', () => {
+    addItem({ w: 100, h: 150, page: 0, x: 10, y: 10 });
+    addItem({ w: 50, h: 50, page: 1, x: 20, y: 30 });
+    state.pageMeta.push({ hidden: false, locked: true }, { hidden: true, locked: false });
+    commit();
+    const before = state.items.map(where);
+    button().click();
+    expect(toastText()).toBe('No hay imágenes fuera de las hojas protegidas u ocultas para reacomodar');
+    expect(state.items.map(where)).toEqual(before);
+    expect(state.history).toHaveLength(1);
+  });
+
+  it('names the picture that is larger than the sheet instead of reordering', () => {
+    addItem({ w: 100, h: 150 });
+    addItem({ name: 'mural', w: 300, h: 400 });
+    const before = ids();
+    button().click();
+    expect(toastText()).toBe('No cabe una imagen a escala real: La pieza mural de 300 × 400 mm no cabe en esta hoja');
+    expect(ids()).toEqual(before);
+  });
+
   it('asks for the exact layout in the other modes', () => {
     addShopJob();
     state.mode = 'grid';
